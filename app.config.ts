@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { settingsFromEnv } from './src/app/common/settingsFromEnv';
+
+const settings = settingsFromEnv(process.env);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Glimora',
+  slug: 'glimora',
+  scheme: 'glimora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './src/app/assets/images/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#000000',
+  ios: {
+    bundleIdentifier: 'app.glimora',
+    supportsTablet: false,
+  },
+  android: {
+    package: 'app.glimora',
+    adaptiveIcon: {
+      foregroundImage: './src/app/assets/images/icon.png',
+      backgroundColor: '#000000',
+    },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './src/app/assets/images/icon.png',
+  },
+  runtimeVersion: { policy: 'appVersion' },
+  updates: {
+    // Phones look for a new script when they return to the foreground; see shell/OverTheAirUpdates.
+    checkAutomatically: 'ON_ERROR_RECOVERY',
+    fallbackToCacheTimeout: 0,
+    ...(process.env.EXPO_UPDATES_URL ? { url: process.env.EXPO_UPDATES_URL } : { enabled: false }),
+  },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-updates',
+    [
+      'expo-splash-screen',
+      { image: './src/app/assets/images/splash.png', imageWidth: 200, backgroundColor: '#000000' },
+    ],
+  ],
+  extra: { settings },
+});

@@ -1,0 +1,31 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', '.data/*', 'e2e/test-results/*', 'e2e/playwright-report/*', 'coverage/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // Screens draw text through the app's text styles so the font family always applies.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Use RadikalText, RadikalBoldText or RadikalThinText from common/text.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/common/text.tsx', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,0 +1,13 @@
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { Root } from './src/app/shell/Root';
+
+// Expo starts the app through "main". The native hosts know the root as "Glimora" and "App"; the
+// walkthrough and the welcome screen are also registered on their own, each opening the stack there.
+AppRegistry.registerComponent('Glimora', () => Root);
+AppRegistry.registerComponent('App', () => Root);
+AppRegistry.registerComponent('WalkthroughScreen', () => () => createElement(Root, { initialRouteName: 'Walkthrough' }));
+AppRegistry.registerComponent('Default', () => () => createElement(Root, { initialRouteName: 'Default' }));
+registerRootComponent(Root);

@@ -1,0 +1,28 @@
+// Two projects: screens and logic under the React Native preset, and integration tests (*.int.test.ts)
+// that run in Node against the real local stack started by the global setup.
+const asyncStorageMock = '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
+      moduleNameMapper: { '^@react-native-async-storage/async-storage$': asyncStorageMock },
+      setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
+    },
+    {
+      displayName: 'integration',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.int.test.ts'],
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$': asyncStorageMock,
+        '^expo-constants$': '<rootDir>/src/test/expoConstantsFromEnv.ts',
+      },
+      globalSetup: '<rootDir>/src/test/globalSetup.ts',
+      globalTeardown: '<rootDir>/src/test/globalTeardown.ts',
+      testTimeout: 30000,
+    },
+  ],
+};

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { RadikalBoldText } from '../text';
+import { buttonLook, type ButtonLookName } from './looks';
+
+interface ButtonProps {
+  /** Visible text; also the accessibility label, trimmed. */
+  title?: string;
+  /** Required when the button shows no text (an icon button). */
+  accessibilityLabel?: string;
+  look?: ButtonLookName;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+  children?: ReactNode;
+  testID?: string;
+}
+
+export function Button({
+  title,
+  accessibilityLabel,
+  look = 'dark',
+  onPress,
+  disabled,
+  style,
+  titleStyle,
+  children,
+  testID,
+}: ButtonProps) {
+  const named = buttonLook(look);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title?.trim()}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [named.container, style, pressed && { opacity: 0.7 }]}
+    >
+      {title !== undefined && <RadikalBoldText style={[named.label, titleStyle]}>{title}</RadikalBoldText>}
+      {children}
+    </Pressable>
+  );
+}

@@ -1,0 +1,117 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { images } from '../assets/images';
+import { colors } from '../common/colors';
+import { Button } from '../common/controls/Button';
+import { RadikalText } from '../common/text';
+import { isIphoneXFamily } from '../shell/device';
+import { resetStack } from '../shell/navigation';
+import type { RootStackParamList } from '../shell/routes';
+import { useStoredSession } from './useStoredSession';
+import { lastPageIndex, walkthroughPages } from './walkthroughPages';
+
+type Props = StackScreenProps<RootStackParamList, 'Walkthrough'>;
+type Page = (typeof walkthroughPages)[number];
+
+export function Walkthrough({ navigation }: Props) {
+  const { state, retry } = useStoredSession(navigation);
+  const window = useWindowDimensions();
+  const [pageSize, setPageSize] = useState({ width: window.width, height: window.height });
+  const [pageIndex, setPageIndex] = useState(0);
+  const pager = useRef<FlatList<Page>>(null);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setPageSize((size) => (size.width === width && size.height === height ? size : { width, height }));
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const index = Math.round(event.nativeEvent.contentOffset.x / pageSize.width);
+      setPageIndex(Math.min(Math.max(index, 0), lastPageIndex));
+    },
+    [pageSize.width],
+  );
+
+  const nextPage = useCallback(() => {
+    if (pageIndex < lastPageIndex) {
+      pager.current?.scrollToIndex({ index: pageIndex + 1, animated: true });
+      setPageIndex(pageIndex + 1);
+    } else {
+      resetStack(navigation, 'Default');
+    }
+  }, [navigation, pageIndex]);
+
+  if (state === 'busy') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (state === 'offline') {
+    return (
+      <View style={styles.centered}>
+        <RadikalText style={styles.message}>
+          Glimora could not reach its server. Check your connection and try again.
+        </RadikalText>
+        <Button title="TRY AGAIN" onPress={retry} style={styles.retry} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} onLayout={onLayout}>
+      <FlatList
+        ref={pager}
+        data={walkthroughPages}
+        keyExtractor={(page) => page.key}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        getItemLayout={(_, index) => ({ length: pageSize.width, offset: pageSize.width * index, index })}
+        renderItem={({ item }) => (
+          <View style={{ width: pageSize.width, height: pageSize.height }} testID={`walkthrough.${item.key}`}>
+            <Image source={item.picture} style={styles.picture} resizeMode="contain" />
+          </View>
+        )}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Next"
+        testID="walkthrough.next"
+        onPress={nextPage}
+        style={[styles.next, { bottom: isIphoneXFamily() ? 0 : 15 }]}
+      >
+        <Image source={pageIndex === lastPageIndex ? images.nextGreen : images.nextWhite} style={styles.arrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  centered: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  picture: { width: '100%', height: '100%' },
+  next: { position: 'absolute', right: 10, width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 50, height: 50 },
+  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 24, minWidth: 200 },
+});

@@ -1,0 +1,29 @@
+import { Alert } from 'react-native';
+
+// Messages and questions. Phones use the platform's alert; the web build draws its own dialog
+// (alert.web.tsx), because the web's Alert does nothing.
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** Whether a tap outside the dialog (or the back key) closes it. Questions are not cancelable. */
+  cancelable?: boolean;
+}
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons: AlertButton[] = [{ text: 'OK' }],
+  options: AlertOptions = {},
+): void {
+  Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
+}
+
+/** Draws pending dialogs where the platform does not; nothing on phones. */
+export function AlertHost(): null {
+  return null;
+}

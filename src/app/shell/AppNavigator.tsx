@@ -1,0 +1,65 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '../common/colors';
+import { recordNavigationAction } from './backKey';
+import { headerlessRoutes, routeOrder, type RootStackParamList, type RouteName } from './routes';
+import { screens } from './screens';
+import { RadikalText } from '../common/text';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+type StackRouter = Router<StackNavigationState<ParamListBase>, NavigationAction>;
+
+// Every navigation action passes through here; the stack's index is noted before the action applies.
+function recordingRouter(original: StackRouter): Partial<StackRouter> {
+  return {
+    getStateForAction(state, action, options) {
+      recordNavigationAction(state);
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
+function BackChevron({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} style={styles.back}>
+      <RadikalText style={styles.chevron}>‹</RadikalText>
+    </Pressable>
+  );
+}
+
+const defaultScreenOptions: StackNavigationOptions = {
+  headerTitleStyle: { fontWeight: 'normal', color: colors.white },
+  headerStyle: { backgroundColor: colors.black, height: 40, borderBottomWidth: 0, shadowOpacity: 0, elevation: 0 },
+  headerStatusBarHeight: 0,
+  headerTitleAlign: 'center',
+  headerTintColor: colors.white,
+  headerLeft: ({ onPress, canGoBack }) => (canGoBack ? <BackChevron onPress={onPress} /> : null),
+  cardStyle: { backgroundColor: colors.black },
+};
+
+export function AppNavigator({ initialRouteName = 'Walkthrough' }: { initialRouteName?: RouteName }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={defaultScreenOptions}
+      UNSTABLE_router={recordingRouter as never}
+    >
+      {routeOrder.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name]}
+          options={headerlessRoutes.has(name) ? { headerShown: false } : { title: '' }}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { paddingHorizontal: 12, height: 40, justifyContent: 'center' },
+  chevron: { color: colors.white, fontSize: 32, lineHeight: 36 },
+});

@@ -1,0 +1,64 @@
+import 'react-native-gesture-handler';
+
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fonts } from '../assets/fonts';
+import { colors } from '../common/colors';
+import { bootstrapLooks } from '../common/controls/looks';
+import { AlertHost } from '../platform/alert';
+import { startAnonymousSignIn } from './anonymousSignIn';
+import { AppNavigator } from './AppNavigator';
+import { handleBackPress } from './backKey';
+import { FullScreen } from './FullScreen';
+import { navigationRef, offerBackToStack } from './navigation';
+import { OverTheAirUpdates } from './OverTheAirUpdates';
+import type { RouteName } from './routes';
+
+// Named looks are registered when the root's definitions load, before anything is drawn.
+bootstrapLooks();
+
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
+
+export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
+  const [fontsLoaded, fontError] = useFonts(fonts);
+
+  useEffect(() => {
+    startAnonymousSignIn();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      handleBackPress(offerBackToStack),
+    );
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <OverTheAirUpdates>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <FullScreen>
+            {(fontsLoaded || fontError) && (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                documentTitle={{ formatter: () => 'Glimora' }}
+                // The back key offers a back action even on the bottom screen, where nothing handles it.
+                onUnhandledAction={() => {}}
+              >
+                <AppNavigator initialRouteName={initialRouteName} />
+              </NavigationContainer>
+            )}
+          </FullScreen>
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </OverTheAirUpdates>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
