@@ -3,6 +3,7 @@
 const asyncStorageMock = '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -10,6 +11,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
       moduleNameMapper: { '^@react-native-async-storage/async-storage$': asyncStorageMock },
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
     },
     {
@@ -22,7 +24,6 @@ module.exports = {
       },
       globalSetup: '<rootDir>/src/test/globalSetup.ts',
       globalTeardown: '<rootDir>/src/test/globalTeardown.ts',
-      testTimeout: 30000,
     },
   ],
 };

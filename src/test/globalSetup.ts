@@ -3,6 +3,8 @@
 import { startLocalStack } from './localStack';
 
 export default async function globalSetup(): Promise<void> {
+  // Tests that bring their own HTTP server can run without the stack.
+  if (process.env.GLIMORA_NO_STACK) return;
   const stack = await startLocalStack();
   process.env.EXPO_PUBLIC_API_BASE_URL = stack.url;
   (globalThis as { glimoraStack?: typeof stack }).glimoraStack = stack;

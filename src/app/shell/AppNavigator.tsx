@@ -1,26 +1,13 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../common/colors';
-import { recordNavigationAction } from './backKey';
+import { recordingRouter } from './backKey';
 import { headerlessRoutes, routeOrder, type RootStackParamList, type RouteName } from './routes';
 import { screens } from './screens';
 import { RadikalText } from '../common/text';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-type StackRouter = Router<StackNavigationState<ParamListBase>, NavigationAction>;
-
-// Every navigation action passes through here; the stack's index is noted before the action applies.
-function recordingRouter(original: StackRouter): Partial<StackRouter> {
-  return {
-    getStateForAction(state, action, options) {
-      recordNavigationAction(state);
-      return original.getStateForAction(state, action, options);
-    },
-  };
-}
 
 function BackChevron({ onPress }: { onPress?: () => void }) {
   return (

@@ -8,7 +8,7 @@ import type { RootStackParamList, RouteName } from './routes';
 /** Stands in for a screen that is not built yet: shows the route and what it was opened with. */
 export function PlaceholderScreen({ route }: StackScreenProps<RootStackParamList, RouteName>) {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={`screen.${route.name}`}>
       <RadikalBoldText style={styles.name}>{route.name}</RadikalBoldText>
       <RadikalText style={styles.params}>{JSON.stringify(route.params ?? {}, null, 2)}</RadikalText>
     </ScrollView>

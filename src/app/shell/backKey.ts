@@ -1,4 +1,11 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import type {
+  NavigationAction,
+  NavigationState,
+  ParamListBase,
+  PartialState,
+  Router,
+  StackNavigationState,
+} from '@react-navigation/native';
 
 // The phone's back key closes the top screen while there is one to close and does nothing at all on the
 // bottom screen of the stack: the app is neither closed nor sent to the background.
@@ -15,6 +22,18 @@ export function getCurrentScreenIndex(): number | undefined {
 /** Called by the stack's action handler before each action is applied. */
 export function recordNavigationAction(state: StackState): void {
   if (state && typeof state.index === 'number') currentScreenIndex = state.index;
+}
+
+type StackRouter = Router<StackNavigationState<ParamListBase>, NavigationAction>;
+
+/** The stack's action handler: every navigation action passes through here before it applies. */
+export function recordingRouter(original: StackRouter): Partial<StackRouter> {
+  return {
+    getStateForAction(state, action, options) {
+      recordNavigationAction(state);
+      return original.getStateForAction(state, action, options);
+    },
+  };
 }
 
 /**
