@@ -4,10 +4,18 @@ import { AppRegistry } from 'react-native';
 
 import { Root } from './src/app/shell/Root';
 
+function WalkthroughScreen() {
+  return createElement(Root, { initialRouteName: 'Walkthrough' });
+}
+
+function DefaultScreen() {
+  return createElement(Root, { initialRouteName: 'Default' });
+}
+
 // Expo starts the app through "main". The native hosts know the root as "Glimora" and "App"; the
 // walkthrough and the welcome screen are also registered on their own, each opening the stack there.
 AppRegistry.registerComponent('Glimora', () => Root);
 AppRegistry.registerComponent('App', () => Root);
-AppRegistry.registerComponent('WalkthroughScreen', () => () => createElement(Root, { initialRouteName: 'Walkthrough' }));
-AppRegistry.registerComponent('Default', () => () => createElement(Root, { initialRouteName: 'Default' }));
+AppRegistry.registerComponent('WalkthroughScreen', () => WalkthroughScreen);
+AppRegistry.registerComponent('Default', () => DefaultScreen);
 registerRootComponent(Root);

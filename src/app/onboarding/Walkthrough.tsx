@@ -100,7 +100,10 @@ export function Walkthrough({ navigation }: Props) {
         onPress={nextPage}
         style={[styles.next, { bottom: isIphoneXFamily() ? 0 : 15 }]}
       >
-        <Image source={pageIndex === lastPageIndex ? images.nextGreen : images.nextWhite} style={styles.arrow} />
+        <Image
+          source={pageIndex === lastPageIndex ? images.nextGreen : images.nextWhite}
+          style={styles.arrow}
+        />
       </Pressable>
     </View>
   );
@@ -108,9 +111,22 @@ export function Walkthrough({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  centered: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centered: {
+    flex: 1,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
   picture: { width: '100%', height: '100%' },
-  next: { position: 'absolute', right: 10, width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
+  next: {
+    position: 'absolute',
+    right: 10,
+    width: 80,
+    height: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   arrow: { width: 50, height: 50 },
   message: { color: colors.white, fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 24, minWidth: 200 },

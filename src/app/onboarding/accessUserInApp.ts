@@ -8,7 +8,10 @@ import { resetStack, type AppNavigation } from '../shell/navigation';
  * for the follow count and decides where the user lands. A failure of step 4 reaches the caller, which
  * decides what to show.
  */
-export async function accessUserInApp(token: string, navigation: Pick<AppNavigation, 'dispatch'>): Promise<void> {
+export async function accessUserInApp(
+  token: string,
+  navigation: Pick<AppNavigation, 'dispatch'>,
+): Promise<void> {
   ApiClient.setToken(token);
   ApiClient.setTokenInHeader(token);
   const pushToken = await ApiClient.getPushNotifToken();

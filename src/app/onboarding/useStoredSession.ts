@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { ApiClient } from '../backend/ApiClient';
 import { isRefusedSession } from '../backend/failures';
@@ -14,36 +14,37 @@ export type StoredSessionState = 'busy' | 'pages' | 'offline';
 
 export function useStoredSession(navigation: Pick<AppNavigation, 'dispatch'>) {
   const [state, setState] = useState<StoredSessionState>('busy');
-  const open = useRef(true);
-
-  const verifyToken = useCallback(async () => {
-    setState('busy');
-    const token = await ApiClient.getToken();
-    if (!open.current) return;
-    if (token === null || token === undefined) {
-      setState('pages');
-      return;
-    }
-    try {
-      await accessUserInApp(token, navigation);
-    } catch (error) {
-      if (!open.current) return;
-      if (isRefusedSession(error)) {
-        ApiClient.removeToken();
-        setState('pages');
-      } else {
-        setState('offline');
-      }
-    }
-  }, [navigation]);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    open.current = true;
-    verifyToken();
+    let open = true;
+    ApiClient.getToken()
+      .then(async (token) => {
+        if (!open) return;
+        if (token === null || token === undefined) {
+          setState('pages');
+          return;
+        }
+        await accessUserInApp(token, navigation);
+      })
+      .catch((error: unknown) => {
+        if (!open) return;
+        if (isRefusedSession(error)) {
+          ApiClient.removeToken();
+          setState('pages');
+        } else {
+          setState('offline');
+        }
+      });
     return () => {
-      open.current = false;
+      open = false;
     };
-  }, [verifyToken]);
+  }, [navigation, attempt]);
 
-  return { state, retry: verifyToken };
+  const retry = useCallback(() => {
+    setState('busy');
+    setAttempt((count) => count + 1);
+  }, []);
+
+  return { state, retry };
 }

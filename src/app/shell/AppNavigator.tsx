@@ -19,7 +19,13 @@ function BackChevron({ onPress }: { onPress?: () => void }) {
 
 const defaultScreenOptions: StackNavigationOptions = {
   headerTitleStyle: { fontWeight: 'normal', color: colors.white },
-  headerStyle: { backgroundColor: colors.black, height: 40, borderBottomWidth: 0, shadowOpacity: 0, elevation: 0 },
+  headerStyle: {
+    backgroundColor: colors.black,
+    height: 40,
+    borderBottomWidth: 0,
+    shadowOpacity: 0,
+    elevation: 0,
+  },
   headerStatusBarHeight: 0,
   headerTitleAlign: 'center',
   headerTintColor: colors.white,

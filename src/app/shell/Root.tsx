@@ -1,5 +1,3 @@
-import 'react-native-gesture-handler';
-
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';

@@ -5,7 +5,6 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 /** The screen drawn for each route. Routes without their screen yet show the placeholder. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const screens: Record<RouteName, ComponentType<any>> = {
   Walkthrough,
   Default: PlaceholderScreen,

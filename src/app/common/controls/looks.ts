@@ -42,7 +42,10 @@ const round = (size: number): ViewStyle => ({
 export function bootstrapLooks(): void {
   if (buttonLooks.size > 0) return;
   cardLooks.set('backImg', backImg);
-  cardLooks.set('backImgOpacity', { ...backImg, overlay: { ...backImg.overlay, backgroundColor: colors.overlay } });
+  cardLooks.set('backImgOpacity', {
+    ...backImg,
+    overlay: { ...backImg.overlay, backgroundColor: colors.overlay },
+  });
   buttonLooks.set('dark', {
     container: {
       backgroundColor: colors.accent,

@@ -3,7 +3,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { forgetCurrentScreenIndex, getCurrentScreenIndex, handleBackPress, recordingRouter } from '../backKey';
+import {
+  forgetCurrentScreenIndex,
+  getCurrentScreenIndex,
+  handleBackPress,
+  recordingRouter,
+} from '../backKey';
 import { navigationRef, offerBackToStack, resetStack } from '../navigation';
 
 const Stack = createStackNavigator();

@@ -51,7 +51,9 @@ describe('over-the-air updates', () => {
   it('a failed look is only logged', async () => {
     const appState = fakeAppState();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    updateOnForeground(appState, { fetchNewerScript: jest.fn(async () => Promise.reject(new Error('offline'))) });
+    updateOnForeground(appState, {
+      fetchNewerScript: jest.fn(async () => Promise.reject(new Error('offline'))),
+    });
     appState.change('active');
     await new Promise((resolve) => setImmediate(resolve));
     expect(log).toHaveBeenCalledWith('Update check failed', expect.any(Error));

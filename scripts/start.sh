@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Starts the whole network on this machine: the local stack (seeded with demo data on its first start)
+# and the app's web build in development mode. Ctrl-C stops both.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+
+port=${PORT:-4000}
+web_port=${WEB_PORT:-8081}
+mkdir -p .data
+PORT=$port npm run --silent server >.data/server.log 2>&1 &
+server=$!
+trap 'kill $server 2>/dev/null || true' EXIT INT TERM
+
+echo "Starting the local stack on http://127.0.0.1:$port (log: .data/server.log)…"
+for _ in $(seq 1 120); do
+  curl -fsS "http://127.0.0.1:$port/health" >/dev/null 2>&1 && break
+  kill -0 $server 2>/dev/null || { cat .data/server.log; exit 1; }
+  sleep 1
+done
+
+cat <<MSG
+
+  Glimora is running.
+    App (web):    http://localhost:$web_port
+    Local stack:  http://127.0.0.1:$port
+    Sign in as    demo / demo1234   (or demo2 / demo1234)
+  On a phone, see README.md ("Running on a phone").
+
+MSG
+EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$port" npx expo start --web --port "$web_port"
