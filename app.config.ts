@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settingsFromEnv } from './src/app/common/settingsFromEnv';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { settingsFromEnv } = require('./src/app/common/settingsFromEnv.js');
 
 const settings = settingsFromEnv(process.env);
 

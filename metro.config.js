@@ -1,7 +1,12 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// The local stack, its data and the end-to-end suite are not part of the app bundle.
-config.resolver.blockList = [/\/server\/.*/, /\/\.data\/.*/, /\/e2e\/.*/, /\/dist\/.*/];
+
+// The local stack, its data, build output and the end-to-end suite are not part of the app bundle.
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['server', 'e2e', '.data', 'dist'].map(
+  (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}\\/.*`),
+);
 
 module.exports = config;

@@ -1,2 +1,4 @@
-// Shared set-up of the screen and logic tests.
-export {};
+// Shared set-up of the screen and logic tests: what the root does when its definitions load.
+import { bootstrapLooks } from '../app/common/controls/looks';
+
+bootstrapLooks();

@@ -1,8 +1,9 @@
 import Constants from 'expo-constants';
 
-import { settingsFromEnv, type Settings } from './settingsFromEnv';
+import { settingsFromEnv } from './settingsFromEnv';
+import type { Settings } from './settingsTypes';
 
-export type { Settings, RealtimeServiceConfig } from './settingsFromEnv';
+export type { Settings, RealtimeServiceConfig } from './settingsTypes';
 
 const fromBuild = Constants.expoConfig?.extra?.settings as Settings | undefined;
 

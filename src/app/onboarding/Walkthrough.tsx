@@ -74,6 +74,7 @@ export function Walkthrough({ navigation }: Props) {
     );
   }
 
+  const arrow = pageIndex === lastPageIndex ? 'nextGreen' : 'nextWhite';
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <FlatList
@@ -100,10 +101,7 @@ export function Walkthrough({ navigation }: Props) {
         onPress={nextPage}
         style={[styles.next, { bottom: isIphoneXFamily() ? 0 : 15 }]}
       >
-        <Image
-          source={pageIndex === lastPageIndex ? images.nextGreen : images.nextWhite}
-          style={styles.arrow}
-        />
+        <Image source={images[arrow]} style={styles.arrow} testID={`walkthrough.next.${arrow}`} />
       </Pressable>
     </View>
   );

@@ -1,63 +1,40 @@
+// @ts-check
 // Deployment settings, fixed when the app is built. app.config.ts calls settingsFromEnv with the build's
 // environment (EXPO_PUBLIC_* variables) and puts the result into Expo `extra`; settings.ts reads it back.
 // Every default points at the local stack on 127.0.0.1:4000, so a development build needs no variables.
+// Plain CommonJS, because the Expo config loader requires it from app.config.ts without compiling it.
 
-export interface RealtimeServiceConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-}
-
-export interface Settings {
-  appEnv: 'development' | 'production';
-  apiBaseUrl: string;
-  passwordDigestKey: string;
-  realtimeServiceConfig: RealtimeServiceConfig;
-  /** host:port of the local stack's Firebase emulators, or null when talking to the hosted project. */
-  emulatorHost: string | null;
-  storageDownloadPrefix: string;
-  pushSenderId: string;
-  analyticsTrackingId: string;
-  analyticsCollectUrl: string;
-  adUnitIdAndroid: string;
-  adUnitIdIos: string;
-  productSearchUrl: string;
-  supportEmail: string;
-  websiteUrl: string;
-  websiteName: string;
-  playStoreLink: string;
-  appStoreLink: string;
-  /** How long the feed waits after a first-page fetch before looking for newer posts. */
-  newPostPollMs: number;
-}
+/** @typedef {import('./settingsTypes').Settings} Settings */
+/** @typedef {Record<string, string | undefined>} Env */
 
 /** The development digest key; the local stack's PASSWORD_DIGEST_KEY defaults to the same text. */
-export const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
+const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
+/**
+ * @param {Env} env
+ * @param {string} name
+ * @param {string} fallback
+ */
+function text(env, name, fallback) {
   const value = env[`EXPO_PUBLIC_${name}`];
   return value === undefined || value === '' ? fallback : value;
 }
 
-function withoutTrailingSlash(url: string): string {
+/** @param {string} url */
+function withoutTrailingSlash(url) {
   return url.replace(/\/+$/, '');
 }
 
-function hostOf(url: string): string {
-  return new URL(url).host;
-}
-
-export function settingsFromEnv(env: Env): Settings {
+/**
+ * @param {Env} env
+ * @returns {Settings}
+ */
+function settingsFromEnv(env) {
   const appEnv = env.EXPO_PUBLIC_APP_ENV === 'production' ? 'production' : 'development';
   const apiBaseUrl = withoutTrailingSlash(text(env, 'API_BASE_URL', 'http://127.0.0.1:4000'));
   const projectId = text(env, 'FIREBASE_PROJECT_ID', 'glimora-local');
   const messagingSenderId = text(env, 'FIREBASE_MESSAGING_SENDER_ID', '000000000000');
-  const realtimeServiceConfig: RealtimeServiceConfig = {
+  const realtimeServiceConfig = {
     apiKey: text(env, 'FIREBASE_API_KEY', 'local-api-key'),
     authDomain: text(env, 'FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
     databaseURL: text(env, 'FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`),
@@ -71,7 +48,7 @@ export function settingsFromEnv(env: Env): Settings {
     emulatorSetting !== undefined
       ? emulatorSetting || null
       : appEnv === 'development'
-        ? hostOf(apiBaseUrl)
+        ? new URL(apiBaseUrl).host
         : null;
   const storageOrigin = emulatorHost ? `http://${emulatorHost}` : 'https://firebasestorage.googleapis.com';
 
@@ -105,3 +82,5 @@ export function settingsFromEnv(env: Env): Settings {
     newPostPollMs: Number(text(env, 'NEW_POST_POLL_MS', '120000')),
   };
 }
+
+module.exports = { settingsFromEnv, DEVELOPMENT_PASSWORD_DIGEST_KEY };
