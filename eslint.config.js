@@ -4,7 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'e2e/test-results/*', 'e2e/playwright-report/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'e2e/.web-build/*',
+      'e2e/.e2e-data/*',
+      'e2e/test-results/*',
+      'e2e/playwright-report/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -25,7 +34,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/app/common/text.tsx', 'src/**/*.test.tsx'],
+    files: ['src/app/common/text.tsx', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,6 +1,10 @@
 // Two projects: screens and logic under the React Native preset, and integration tests (*.int.test.ts)
 // that run in Node against the real local stack started by the global setup.
 const asyncStorageMock = '@react-native-async-storage/async-storage/jest/async-storage-mock';
+// The preset's list of packages Jest transforms, plus the ESM-only ones the app uses (@noble/hashes).
+const transformIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern) =>
+  pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|'),
+);
 
 module.exports = {
   testTimeout: 30000,
@@ -8,6 +12,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$'],
       moduleNameMapper: { '^@react-native-async-storage/async-storage$': asyncStorageMock },
@@ -17,6 +22,7 @@ module.exports = {
     {
       displayName: 'integration',
       preset: 'jest-expo/node',
+      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.int.test.ts'],
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': asyncStorageMock,

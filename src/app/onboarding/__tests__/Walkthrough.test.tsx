@@ -6,9 +6,10 @@ import { Text } from 'react-native';
 import { ApiClient, ApiFailure } from '../../backend/ApiClient';
 import { handleBackPress, recordingRouter } from '../../shell/backKey';
 import { navigationRef, offerBackToStack } from '../../shell/navigation';
+import type { RootStackParamList } from '../../shell/routes';
 import { Walkthrough } from '../Walkthrough';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<RootStackParamList>();
 
 function Landing({ route }: { route: { name: string } }) {
   return <Text>{`landed on ${route.name}`}</Text>;
