@@ -38,16 +38,25 @@ export function Walkthrough({ navigation }: Props) {
     setPageSize((size) => (size.width === width && size.height === height ? size : { width, height }));
   }, []);
 
+  // The page a "next" press is moving to. Scroll reports during that animation pass through the pages in
+  // between and must not pull the current page back, or a quick second press would go nowhere.
+  const scrollingTo = useRef<number | null>(null);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const index = Math.round(event.nativeEvent.contentOffset.x / pageSize.width);
-      setPageIndex(Math.min(Math.max(index, 0), lastPageIndex));
+      const position = event.nativeEvent.contentOffset.x / pageSize.width;
+      if (scrollingTo.current !== null) {
+        if (Math.abs(position - scrollingTo.current) > 0.01) return;
+        scrollingTo.current = null;
+      }
+      setPageIndex(Math.min(Math.max(Math.round(position), 0), lastPageIndex));
     },
     [pageSize.width],
   );
 
   const nextPage = useCallback(() => {
     if (pageIndex < lastPageIndex) {
+      scrollingTo.current = pageIndex + 1;
       pager.current?.scrollToIndex({ index: pageIndex + 1, animated: true });
       setPageIndex(pageIndex + 1);
     } else {
