@@ -2,3 +2,11 @@
 import { bootstrapLooks } from '../app/common/controls/looks';
 
 bootstrapLooks();
+
+// The stack navigator still calls React Native's deprecated InteractionManager; its warning says nothing
+// about this app.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
