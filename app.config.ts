@@ -43,8 +43,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-updates',
     [
+      'react-native-google-mobile-ads',
+      { androidAppId: settings.adMobAppIdAndroid, iosAppId: settings.adMobAppIdIos },
+    ],
+    [
       'expo-splash-screen',
       { image: './src/app/assets/images/splash.png', imageWidth: 200, backgroundColor: '#000000' },
+    ],
+    [
+      // Facebook login on phones; the SDK is started by the app on first use (platform/facebookLogin).
+      'react-native-fbsdk-next',
+      {
+        appID: settings.facebookAppId,
+        clientToken: settings.facebookClientToken || undefined,
+        displayName: 'Glimora',
+        scheme: `fb${settings.facebookAppId}`,
+        isAutoInitEnabled: false,
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
+        iosUserTrackingPermission: false,
+      },
     ],
   ],
   extra: { settings },

@@ -73,12 +73,18 @@ function settingsFromEnv(env) {
     // Google's published test banner units; a release build sets its own.
     adUnitIdAndroid: text(env, 'AD_UNIT_ID_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
     adUnitIdIos: text(env, 'AD_UNIT_ID_IOS', 'ca-app-pub-3940256099942544/2934735716'),
+    // Google's published test app ids, likewise.
+    adMobAppIdAndroid: text(env, 'ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544~3347511713'),
+    adMobAppIdIos: text(env, 'ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~1458002511'),
     productSearchUrl: text(env, 'PRODUCT_SEARCH_URL', `${apiBaseUrl}/api/aws/request/us/`),
     supportEmail: text(env, 'SUPPORT_EMAIL', 'support@glimora.app'),
     websiteUrl: text(env, 'WEBSITE_URL', 'https://glimora.app'),
     websiteName: text(env, 'WEBSITE_NAME', 'glimora.app'),
     playStoreLink: text(env, 'PLAY_STORE_LINK', 'https://play.google.com/store/apps/details?id=app.glimora'),
     appStoreLink: text(env, 'APP_STORE_LINK', 'https://apps.apple.com/app/glimora/id0000000000'),
+    // A placeholder app for development builds; a release build sets the operator's Facebook app.
+    facebookAppId: text(env, 'FACEBOOK_APP_ID', '000000000000000'),
+    facebookClientToken: text(env, 'FACEBOOK_CLIENT_TOKEN', ''),
     newPostPollMs: Number(text(env, 'NEW_POST_POLL_MS', '120000')),
   };
 }

@@ -22,12 +22,19 @@ export interface Settings {
   analyticsCollectUrl: string;
   adUnitIdAndroid: string;
   adUnitIdIos: string;
+  /** The advertisement service's app ids, written into the phone builds by its config plugin. */
+  adMobAppIdAndroid: string;
+  adMobAppIdIos: string;
   productSearchUrl: string;
   supportEmail: string;
   websiteUrl: string;
   websiteName: string;
   playStoreLink: string;
   appStoreLink: string;
+  /** The Facebook app of the phone builds' Facebook login (read by the SDK's config plugin). */
+  facebookAppId: string;
+  /** The Facebook app's client token, which the phone SDK sends with its requests (not a secret). */
+  facebookClientToken: string;
   /** How long the feed waits after a first-page fetch before looking for newer posts. */
   newPostPollMs: number;
 }

@@ -1,21 +1,31 @@
 import type { ComponentType } from 'react';
 
+import { Feed } from '../feed/Feed';
+import { Post } from '../feed/Post';
+import { Account } from '../onboarding/Account';
+import { BulkFollow } from '../onboarding/BulkFollow';
+import { Login } from '../onboarding/Login';
 import { Walkthrough } from '../onboarding/Walkthrough';
+import { Welcome } from '../onboarding/Welcome';
+import { markScreenDefinitionsLoaded } from './analytics/screenTime';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
+
+// Screens report their closing time counted from this moment, when the app loads its screen definitions.
+markScreenDefinitionsLoaded();
 
 /** The screen drawn for each route. Routes without their screen yet show the placeholder. */
 export const screens: Record<RouteName, ComponentType<any>> = {
   Walkthrough,
-  Default: PlaceholderScreen,
-  Login: PlaceholderScreen,
-  Account: PlaceholderScreen,
-  BulkFollow: PlaceholderScreen,
-  Feed: PlaceholderScreen,
+  Default: Welcome,
+  Login,
+  Account,
+  BulkFollow,
+  Feed,
   ProfileUser: PlaceholderScreen,
   FollowUsers: PlaceholderScreen,
   NewPost: PlaceholderScreen,
-  Post: PlaceholderScreen,
+  Post,
   Discover: PlaceholderScreen,
   Comment: PlaceholderScreen,
   Channels: PlaceholderScreen,

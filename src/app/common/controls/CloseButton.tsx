@@ -3,7 +3,13 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { images } from '../../assets/images';
 
 /** The cross at the top right of a form or page shown over a screen. */
-export function CloseButton({ onPress, accessibilityLabel = 'Close' }: { onPress: () => void; accessibilityLabel?: string }) {
+export function CloseButton({
+  onPress,
+  accessibilityLabel = 'Close',
+}: {
+  onPress: () => void;
+  accessibilityLabel?: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,5 +1,12 @@
 import type { Ref } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../colors';
 import { RadikalText } from '../text';
@@ -21,8 +28,10 @@ export function filterUserName(text: string): string {
  */
 export type InputKind = 'userName' | 'password' | 'email' | 'text';
 
-interface LabelledInputProps
-  extends Omit<TextInputProps, 'onChangeText' | 'value' | 'secureTextEntry' | 'accessibilityLabel' | 'style'> {
+interface LabelledInputProps extends Omit<
+  TextInputProps,
+  'onChangeText' | 'value' | 'secureTextEntry' | 'accessibilityLabel' | 'style'
+> {
   /** Shown grey, blanks included (" USERNAME "); trimmed, it is the field's accessibility label. */
   label: string;
   value: string;

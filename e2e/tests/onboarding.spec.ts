@@ -1,0 +1,146 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { createHmac } from 'node:crypto';
+
+import { stackUrl } from '../playwright.config';
+
+/** The digest key the local stack and a development build share by default. */
+const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
+const digest = (password: string) =>
+  createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY).update(password).digest('base64');
+
+async function backend<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
+  const reply = await request.get(`${stackUrl}${path}`, {
+    headers: token ? { 'x-access-token': token } : {},
+  });
+  const envelope = (await reply.json()) as { success: boolean; data?: T; total?: T };
+  expect(envelope.success).toBe(true);
+  return (envelope.data ?? envelope.total) as T;
+}
+
+const signIn = (request: APIRequestContext, username: string, password: string) =>
+  backend<string>(
+    request,
+    `/users/signin?username=${username}&password=${encodeURIComponent(digest(password))}`,
+  );
+
+/** A 640 x 640 PNG drawn by the browser, as a photo to pick. */
+async function photo(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 640;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#37d5ad';
+    context.fillRect(0, 0, 640, 640);
+    context.fillStyle = '#222';
+    context.fillRect(160, 160, 320, 320);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+async function throughWalkthrough(page: Page) {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: 'Next' });
+  for (let pageNumber = 0; pageNumber < 3; pageNumber += 1) await next.click();
+  await expect(page.getByTestId('screen.Default')).toBeVisible();
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
+
+test.describe.configure({ mode: 'serial' });
+
+const userName = `newbie${Date.now().toString(36)}`;
+const password = 'first-Pass1';
+
+test.beforeAll(async ({ request }) => {
+  expect((await request.post(`${stackUrl}/dev/scenario/demo`, { timeout: 60_000 })).ok()).toBe(true);
+});
+
+test('a new person signs up with a photo, follows two trends and lands on the feed', async ({
+  page,
+  request,
+}) => {
+  await throughWalkthrough(page);
+  await page.getByRole('button', { name: 'NEW ACCOUNT WITH E-MAIL' }).click();
+  await expect(page.getByTestId('screen.Account')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ADD PHOTO' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await photo(page) });
+
+  await field(page, 'USERNAME').fill(userName);
+  await field(page, 'PASSWORD').fill(password);
+  await field(page, 'REPEAT PASSWORD').fill(password);
+  await field(page, 'EMAIL').fill(`${userName}@example.com`);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+  // Someone who follows nobody chooses trends first.
+  await expect(page.getByTestId('screen.BulkFollow')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('FOLLOW TRENDS')).toBeVisible();
+  await page.getByRole('switch', { name: 'MAKEUP ARTISTS' }).click();
+  await page.getByRole('switch', { name: 'FITNESS' }).click();
+  await page.getByRole('button', { name: 'GO TO THE FEED' }).click();
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+
+  // The backend now has the account, its photo and the follows of both trends' creators (4 + 3).
+  const token = await signIn(request, userName, password);
+  const [me] = await backend<{ username: string; urlAvatar: string; thumbnailUrl: string }[]>(
+    request,
+    '/users/userId',
+    token,
+  );
+  expect(me.username).toBe(userName);
+  expect(me.urlAvatar).toMatch(/^avatars\//);
+  expect(me.thumbnailUrl).toMatch(/^avatars\//);
+  await expect
+    .poll(() => backend<number>(request, '/users/following?total=ok&appUserId=&page=1', token))
+    .toBe(7);
+});
+
+test('the account signs in again, and with its stored token a reload goes straight to the feed', async ({
+  page,
+}) => {
+  await throughWalkthrough(page);
+  await page.getByRole('button', { name: 'LOGIN WITH E-MAIL' }).click();
+  await field(page, 'USERNAME').fill(userName);
+  await field(page, 'PASSWORD').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+  await expect(page.getByTestId('walkthrough.tutorial_01')).toHaveCount(0);
+});
+
+test('a recovered password arrives in the outbox and signing in with it marks the password for a change', async ({
+  page,
+  request,
+}) => {
+  await throughWalkthrough(page);
+  await page.getByRole('button', { name: 'LOGIN WITH E-MAIL' }).click();
+  await page.getByRole('button', { name: 'RECOVER PASSWORD' }).click();
+  await field(page, 'USERNAME').fill(userName);
+  await page.getByRole('button', { name: 'RECOVER PASSWORD' }).last().click();
+  await expect(page.getByText('Do you really want to receive new password?')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('In a few seconds you will receive the password in your email.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  // The form closes by itself.
+  await expect(page.getByTestId('recoverPassword')).toHaveCount(0, { timeout: 5000 });
+
+  const mails = await backend<{ to: string; text: string }[]>(request, '/dev/outbox');
+  const mail = mails.filter((candidate) => candidate.to === `${userName}@example.com`).at(-1);
+  const mailed = /password is: (\S+)/.exec(mail?.text ?? '')?.[1];
+  expect(mailed).toBeTruthy();
+
+  await field(page, 'USERNAME').fill(userName);
+  await field(page, 'PASSWORD').fill(mailed!);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+  // The session start cached the record that makes the feed ask for a new password.
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').recoveredPassword))
+    .toBe(true);
+});

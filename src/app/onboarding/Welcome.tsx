@@ -1,0 +1,78 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../assets/images';
+import { colors } from '../common/colors';
+import { Button } from '../common/controls/Button';
+import { Overlay } from '../common/controls/Overlay';
+import { RadikalText } from '../common/text';
+import type { RootStackParamList } from '../shell/routes';
+import { TermsOfUse } from './TermsOfUse';
+import { useFacebookSignIn } from './useFacebookSignIn';
+
+type Props = StackScreenProps<RootStackParamList, 'Default'>;
+
+export const FACEBOOK_BLUE = '#4267b2';
+export const GREY_BUTTON = '#5d5d5d';
+
+/** The welcome screen: where a device without a session lands. Stores no screen id, reports nothing. */
+export function Welcome({ navigation }: Props) {
+  const { busy, startFacebookLogin } = useFacebookSignIn(navigation);
+  const [termsShown, setTermsShown] = useState(false);
+
+  if (busy) {
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="screen.Default">
+      <View style={styles.logoArea}>
+        <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Glimora" />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          title=" CONTINUE WITH FACEBOOK "
+          onPress={startFacebookLogin}
+          style={[styles.button, { backgroundColor: FACEBOOK_BLUE }]}
+        />
+        <Button
+          title=" NEW ACCOUNT WITH E-MAIL "
+          onPress={() => navigation.navigate('Account')}
+          style={styles.button}
+        />
+        <Button
+          title=" LOGIN WITH E-MAIL "
+          onPress={() => navigation.navigate('Login')}
+          style={[styles.button, { backgroundColor: GREY_BUTTON }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="By using the app, you agree to our terms and conditions."
+          onPress={() => setTermsShown(true)}
+        >
+          <RadikalText style={styles.terms}>
+            By using the app, you agree to our terms and conditions.
+          </RadikalText>
+        </Pressable>
+      </View>
+      <Overlay visible={termsShown} onRequestClose={() => setTermsShown(false)}>
+        <TermsOfUse onClose={() => setTermsShown(false)} />
+      </Overlay>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.black },
+  logoArea: { flex: 6, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 300, height: 84 },
+  buttons: { flex: 4, alignItems: 'center', justifyContent: 'flex-start' },
+  button: { width: '90%', marginBottom: 12 },
+  terms: { color: colors.white, fontSize: 12, textAlign: 'center', marginTop: 6, paddingHorizontal: 16 },
+});

@@ -1,0 +1,305 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiClient, ApiFailure } from '../../backend/ApiClient';
+import { passwordDigest } from '../../backend/passwordDigest';
+import { ImageSizing, uploadTargets } from '../../media/ImageSizing';
+import { pickPhoto } from '../../platform/imagePicker';
+import { currentPosition } from '../../platform/location';
+import { POSITION_REQUEST } from '../Account';
+import { fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
+
+// The position and the gallery are the phone's: each test says what they give.
+jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
+
+afterEach(() => jest.restoreAllMocks());
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+async function fillIn(
+  values: Partial<Record<'USERNAME' | 'PASSWORD' | 'REPEAT PASSWORD' | 'EMAIL', string>>,
+) {
+  for (const [label, text] of Object.entries(values)) await type(label, text);
+}
+
+function fakeAccountBackend() {
+  return {
+    hasUser: jest.spyOn(ApiClient, 'hasUser').mockResolvedValue(false),
+    account: jest.spyOn(ApiClient, 'account').mockResolvedValue('new-token'),
+    uploadImage: jest
+      .spyOn(ApiClient, 'uploadImage')
+      .mockImplementation(async (name, _uri, _type, folder, isThumbnail) => ({
+        name: `${folder}/${isThumbnail ? 'small' : 'large'}-${name}`,
+        url: 'http://stored',
+      })),
+    saveUsername: jest.spyOn(ApiClient, 'saveUsername').mockResolvedValue(undefined),
+    saveUserAccount: jest.spyOn(ApiClient, 'saveUserAccount').mockResolvedValue(undefined),
+    bulkFollow: jest.spyOn(ApiClient, 'bulkFollow').mockResolvedValue([]),
+  };
+}
+
+/** The image editor is the phone's: it answers with the prepared file it would write. */
+function fakeImageEditor() {
+  return jest.spyOn(ImageSizing, 'adjustImageToUpload').mockImplementation(async (picture, target) => ({
+    uri: `file:///cache/${target.minSide}.jpg`,
+    name: `${target.minSide}.jpg`,
+    width: target.minSide,
+    height: target.minSide,
+    type: 'jpg',
+  }));
+}
+
+function galleryGives(width: number, height: number) {
+  jest
+    .mocked(pickPhoto)
+    .mockResolvedValueOnce({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height });
+}
+
+beforeEach(() => {
+  jest.mocked(currentPosition).mockResolvedValue(null);
+});
+
+describe('e-mail sign-up', () => {
+  it.each([
+    [{ USERNAME: 'ann', PASSWORD: 'pw' }, 'Warning / Check the required fields!'],
+    [{ PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw' }, 'Warning / Check the required fields!'],
+    [{ USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pW' }, 'Warning / Passwords do not match!'],
+    [
+      { USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw', EMAIL: 'ann@@x.com' },
+      'Warning / Email is not correct!',
+    ],
+  ])('refuses %j with "%s" before any request', async (values, message) => {
+    const session = fakeSession();
+    const backend = fakeAccountBackend();
+    const alerts = recordAlerts();
+    await openAt('Account');
+    await fillIn(values);
+    await press('OK');
+    expect(alerts.texts()).toEqual([message]);
+    expect(session.removeToken).toHaveBeenCalled();
+    expect(backend.hasUser).not.toHaveBeenCalled();
+  });
+
+  it('filters the user name as the login does', async () => {
+    fakeSession();
+    await openAt('Account');
+    await type('USERNAME', 'John.Doe_1');
+    expect(field('USERNAME').props.value).toBe('ohnoe1');
+  });
+
+  it('with no e-mail, photo or position sends empty texts and no position, then starts the session', async () => {
+    const session = fakeSession({ following: 0 });
+    const backend = fakeAccountBackend();
+    await openAt('Account');
+    expect(currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
+    expect(POSITION_REQUEST).toEqual({ highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 1_000 });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await press('OK');
+    expect(backend.hasUser).toHaveBeenCalledWith('ann');
+    expect(backend.account).toHaveBeenCalledWith(
+      'ann',
+      passwordDigest('pw1'),
+      '',
+      '',
+      '',
+      undefined,
+      undefined,
+    );
+    expect(backend.uploadImage).not.toHaveBeenCalled();
+    expect(session.setToken).toHaveBeenCalledWith('new-token');
+    expect(stackRoutes()).toEqual(['BulkFollow']);
+  });
+
+  it('sends the position found when the screen opened, and the e-mail', async () => {
+    fakeSession();
+    jest.mocked(currentPosition).mockResolvedValue({ latitude: 48.85, longitude: 2.35 });
+    const backend = fakeAccountBackend();
+    await openAt('Account');
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'ann.lee@mail.co.uk' });
+    await fireEvent(field('EMAIL'), 'submitEditing');
+    expect(backend.account).toHaveBeenCalledWith(
+      'ann',
+      passwordDigest('pw1'),
+      '',
+      '',
+      'ann.lee@mail.co.uk',
+      48.85,
+      2.35,
+    );
+    expect(stackRoutes()).toEqual(['Feed']);
+  });
+
+  it('a taken user name says so and keeps the fields', async () => {
+    fakeSession();
+    const backend = fakeAccountBackend();
+    backend.hasUser.mockResolvedValue(true);
+    const alerts = recordAlerts();
+    await openAt('Account');
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'a@b.com' });
+    await press('OK');
+    expect(alerts.texts()).toEqual(['Username already exists.']);
+    expect(backend.account).not.toHaveBeenCalled();
+    expect(field('USERNAME').props.value).toBe('ann');
+    expect(field('EMAIL').props.value).toBe('a@b.com');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it.each([
+    [600, 479, 'refused'],
+    [479, 600, 'refused'],
+    [480, 480, 'taken'],
+  ])('a picked %ix%i picture is %s as the photo', async (width, height, outcome) => {
+    const taken = outcome === 'taken';
+    fakeSession();
+    const backend = fakeAccountBackend();
+    const editor = fakeImageEditor();
+    const alerts = recordAlerts();
+    await openAt('Account');
+    galleryGives(width, height);
+    await press('ADD PHOTO');
+    expect(alerts.texts()).toEqual(taken ? [] : ['Warning / Image size is smaller than allowed.']);
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await press('OK');
+    if (!taken) {
+      expect(backend.uploadImage).not.toHaveBeenCalled();
+      expect(backend.account).toHaveBeenCalledWith(
+        'ann',
+        expect.any(String),
+        '',
+        '',
+        '',
+        undefined,
+        undefined,
+      );
+      return;
+    }
+    const picture = { name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height };
+    expect(editor.mock.calls).toEqual([
+      [picture, uploadTargets.avatar],
+      [picture, uploadTargets.avatarThumbnail],
+    ]);
+    expect(backend.uploadImage.mock.calls).toEqual([
+      ['480.jpg', 'file:///cache/480.jpg', 'jpg', 'avatars', false],
+      ['150.jpg', 'file:///cache/150.jpg', 'jpg', 'avatars', true],
+    ]);
+    expect(backend.account).toHaveBeenCalledWith(
+      'ann',
+      expect.any(String),
+      'avatars/large-480.jpg',
+      'avatars/small-150.jpg',
+      '',
+      undefined,
+      undefined,
+    );
+  });
+
+  it.each(['hasUser', 'uploadImage', 'account'] as const)(
+    'a failing %s says to check the information and stops being busy',
+    async (failing) => {
+      fakeSession();
+      const backend = fakeAccountBackend();
+      fakeImageEditor();
+      backend[failing].mockRejectedValue(new ApiFailure('network', 'down'));
+      const alerts = recordAlerts();
+      await openAt('Account');
+      galleryGives(800, 800);
+      await press('ADD PHOTO');
+      await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+      await press('OK');
+      expect(alerts.texts()).toEqual(['Warning / Check yours informations!']);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      expect(stackRoutes()).toEqual(['Account']);
+    },
+  );
+
+  it('an empty token from the backend stops quietly', async () => {
+    fakeSession();
+    const backend = fakeAccountBackend();
+    backend.account.mockResolvedValue('');
+    const alerts = recordAlerts();
+    await openAt('Account');
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await press('OK');
+    expect(alerts.texts()).toEqual([]);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('an account made whose session start fails offers to try the session start again, not the sign-up', async () => {
+    const session = fakeSession();
+    session.followingUser.mockRejectedValueOnce(new ApiFailure('network', 'down'));
+    const backend = fakeAccountBackend();
+    const alerts = recordAlerts();
+    await openAt('Account');
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await press('OK');
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Question' });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => alerts.press('OK'));
+    expect(stackRoutes()).toEqual(['Feed']);
+    expect(backend.account).toHaveBeenCalledTimes(1);
+    expect(backend.hasUser).toHaveBeenCalledTimes(1);
+    expect(session.followingUser).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Facebook completion', () => {
+  const record = {
+    id: 'u-2',
+    username: '',
+    email: 'ann@example.com',
+    thumbnailUrl: 'https://graph.example/p.jpg',
+  };
+
+  it('asks only for a user name, with the record e-mail filled in and no password fields', async () => {
+    fakeSession();
+    const backend = fakeAccountBackend();
+    const alerts = recordAlerts();
+    await openAt('Account', { token: 'fb-session', data: record });
+    expect(screen.queryByLabelText('PASSWORD')).toBeNull();
+    expect(field('EMAIL').props.value).toBe('ann@example.com');
+    await press('OK');
+    expect(alerts.texts()).toEqual(['Warning / The username is required!']);
+    expect(backend.hasUser).not.toHaveBeenCalled();
+  });
+
+  it('keeps the record picture without uploading, saves name then account, and starts the session', async () => {
+    const session = fakeSession();
+    const backend = fakeAccountBackend();
+    await openAt('Account', { token: 'fb-session', data: record });
+    await type('USERNAME', 'annlee');
+    await type('EMAIL', 'not an address');
+    await press('OK');
+    expect(backend.uploadImage).not.toHaveBeenCalled();
+    expect(session.setToken).toHaveBeenCalledWith('fb-session');
+    expect(backend.saveUsername).toHaveBeenCalledWith('annlee');
+    expect(backend.saveUserAccount).toHaveBeenCalledWith(
+      record.thumbnailUrl,
+      record.thumbnailUrl,
+      'not an address',
+      undefined,
+      undefined,
+    );
+    expect(session.setTokenInHeader.mock.invocationCallOrder[0]).toBeLessThan(
+      backend.saveUsername.mock.invocationCallOrder[0],
+    );
+    expect(backend.saveUsername.mock.invocationCallOrder[0]).toBeLessThan(
+      backend.saveUserAccount.mock.invocationCallOrder[0],
+    );
+    expect(backend.account).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Feed']);
+  });
+
+  it('a failing save says to check the information', async () => {
+    fakeSession();
+    const backend = fakeAccountBackend();
+    backend.saveUserAccount.mockRejectedValue(new ApiFailure('status', 'bad', { status: 400 }));
+    const alerts = recordAlerts();
+    await openAt('Account', { token: 'fb-session', data: record });
+    await type('USERNAME', 'annlee');
+    await press('OK');
+    expect(alerts.texts()).toEqual(['Warning / Check yours informations!']);
+  });
+});

@@ -1,0 +1,46 @@
+import { isLargeEnoughPhoto, isWellFormedEmail } from '../accountRules';
+
+describe('the e-mail rule', () => {
+  it.each([
+    'ann@example.com',
+    'ann.lee@example.com',
+    'ann-lee_2@mail.example.org',
+    'a.b-c.d@x-y.example.net',
+    'ann@mail.co.uk',
+    'ANN_99@EXAMPLE.COM',
+    'a@b.io',
+  ])('accepts %s', (email) => expect(isWellFormedEmail(email)).toBe(true));
+
+  it.each([
+    ['two dots in a row', 'ann..lee@example.com'],
+    ['a dot at the start', '.ann@example.com'],
+    ['a dot before the @', 'ann.@example.com'],
+    ['no final group', 'ann@localhost'],
+    ['a final part of four characters', 'ann@example.info'],
+    ['a final part of one character', 'ann@example.c'],
+    ['no @', 'ann.example.com'],
+    ['two @', 'ann@@example.com'],
+    ['a blank', 'ann lee@example.com'],
+    ['a plus sign', 'ann+news@example.com'],
+    ['a letter outside ASCII', 'anné@example.com'],
+    ['a trailing dot', 'ann@example.com.'],
+  ])('refuses %s', (_case, email) => expect(isWellFormedEmail(email)).toBe(false));
+
+  it('answers at once for a long near-miss that makes a naive pattern backtrack for ever', () => {
+    const started = Date.now();
+    expect(isWellFormedEmail(`${'a'.repeat(99)}!`)).toBe(false);
+    expect(isWellFormedEmail(`ann@${'b'.repeat(95)}!`)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(100);
+  });
+});
+
+describe('the photo size rule', () => {
+  it.each([
+    [480, 480, true],
+    [4000, 3000, true],
+    [600, 479, false],
+    [479, 600, false],
+  ])('%ix%i large enough: %s', (width, height, large) =>
+    expect(isLargeEnoughPhoto({ width, height })).toBe(large),
+  );
+});

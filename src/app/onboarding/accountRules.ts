@@ -1,0 +1,40 @@
+// Checks and steps of account creation that do not depend on the screen.
+import { ApiClient } from '../backend/ApiClient';
+import { ImageSizing, uploadTargets } from '../media/ImageSizing';
+import type { PickedPicture } from '../platform/imagePicker';
+
+/** Pictures smaller than this on either side are refused as a profile photo. */
+export const MIN_PHOTO_SIDE = 480;
+
+/**
+ * A well-formed address: word characters with single "." or "-" between runs, "@", the same again, and one
+ * or more final groups of "." and two or three word characters. Written with the separators required
+ * between runs, which accepts the same addresses as optional ones but cannot backtrack for ever.
+ */
+const EMAIL_FORM = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
+
+export function isWellFormedEmail(email: string): boolean {
+  return EMAIL_FORM.test(email);
+}
+
+export function isLargeEnoughPhoto(picture: { width: number; height: number }): boolean {
+  return picture.width >= MIN_PHOTO_SIDE && picture.height >= MIN_PHOTO_SIDE;
+}
+
+export interface PictureReferences {
+  /** Stored name of the large picture (the avatar). */
+  large: string;
+  /** Stored name of the small picture (the thumbnail). */
+  small: string;
+}
+
+export const NO_PICTURE: PictureReferences = { large: '', small: '' };
+
+/** Prepares and uploads the avatar and then its thumbnail, one after the other. */
+export async function uploadProfilePhoto(photo: PickedPicture): Promise<PictureReferences> {
+  const large = await ImageSizing.adjustImageToUpload(photo, uploadTargets.avatar);
+  const uploadedLarge = await ApiClient.uploadImage(large.name, large.uri, large.type, 'avatars', false);
+  const small = await ImageSizing.adjustImageToUpload(photo, uploadTargets.avatarThumbnail);
+  const uploadedSmall = await ApiClient.uploadImage(small.name, small.uri, small.type, 'avatars', true);
+  return { large: uploadedLarge.name, small: uploadedSmall.name };
+}
