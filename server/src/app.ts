@@ -1,0 +1,168 @@
+// Builds the local stack's one Fastify server: shared plugins, the REST backend, storage, product search,
+// push, analytics, development routes, and the realtime database and anonymous-auth emulator.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { AnalyticsCollector } from './analytics/collector.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { HttpError } from './http/errors.js';
+import { RateLimiter } from './http/rateLimit.js';
+import { identityPlugin } from './identity/index.js';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
+import { MediaStore } from './media/store.js';
+import { FcmSender, loadServiceAccount } from './push/fcm.js';
+import { PushService } from './push/service.js';
+import { realtimePlugin } from './realtime/index.js';
+import { accountRoutes } from './routes/account.js';
+import { collectRoutes } from './routes/collect.js';
+import { commentRoutes } from './routes/comments.js';
+import { demoRoutes } from './routes/demo.js';
+import { devRoutes } from './routes/dev.js';
+import { facebookRoutes } from './routes/facebook.js';
+import { graphRoutes } from './routes/graph.js';
+import { postRoutes } from './routes/posts.js';
+import { productRoutes } from './routes/products.js';
+import { pushRoutes } from './routes/push.js';
+import { storageRoutes } from './routes/storage.js';
+
+const SECRET_QUERY_PARAMS = /([?&](?:password|newPassword|access_token|token|deviceToken)=)[^&]*/g;
+
+/** The request line as logged: secrets in the query string are blanked. */
+export const loggedUrl = (url: string) => url.replace(SECRET_QUERY_PARAMS, '$1[redacted]');
+
+// PostgreSQL errors that come from the request's data rather than from the server.
+const CLIENT_SQL_ERRORS: Record<string, [number, string]> = {
+  '22P02': [400, 'A parameter has the wrong form.'],
+  '22003': [400, 'A number is out of range.'],
+  '22007': [400, 'A time has the wrong form.'],
+  '22008': [400, 'A time is out of range.'],
+  '23503': [404, 'A record the request refers to does not exist.'],
+  '23505': [409, 'The record exists already.'],
+};
+
+function isLocalOrigin(origin: string): boolean {
+  try {
+    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+    // Router-level failures (an undecodable address, a bad content type) get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ success: false, message: error.message });
+    },
+  });
+
+  const db = await openDatabase(config);
+  const outbox = new OutboxMailer(`${config.dataDir}/outbox`, config.mailFrom);
+  const ctx: AppContext = {
+    config,
+    db,
+    media: new MediaStore(config.dataDir, config.storageBucket, () => config.publicBaseUrl),
+    push: new PushService(
+      config.fcmServiceAccount
+        ? new FcmSender(loadServiceAccount(config.fcmServiceAccount), config.fcmEndpoint)
+        : null,
+      app.log,
+    ),
+    mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : outbox,
+    outbox,
+    analytics: new AnalyticsCollector(),
+    limits: {
+      push: new RateLimiter(config.rateLimits.pushPerMinute, 60_000),
+      anonymousUploads: new RateLimiter(config.rateLimits.anonymousUploadsPerHour, 3_600_000),
+      signIn: new RateLimiter(config.rateLimits.signInPerMinute, 60_000),
+      recovery: new RateLimiter(config.rateLimits.recoveryPerHour, 3_600_000),
+    },
+  };
+  app.addHook('onClose', async () => {
+    ctx.push.channel.closeAll();
+    await db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const sqlError = CLIENT_SQL_ERRORS[(error as { code?: string }).code ?? ''];
+    let status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    let message = error.message;
+    if (sqlError && !(error instanceof HttpError)) [status, message] = sqlError;
+    if (status < 400 || status >= 600) status = 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      message = 'The server failed to handle the request.';
+    }
+    return reply.code(status).send({ success: false, message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ success: false, message: `No route ${request.method} ${request.url.split('?')[0]}.` }),
+  );
+
+  // Shared plugins, registered once here for every route below, the emulators' included.
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(
+        null,
+        !origin || (config.corsOrigins ? config.corsOrigins.includes(origin) : isLocalOrigin(origin)),
+      ),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    // Request headers are reflected: x-access-token and authorization, and those the Firebase SDKs send.
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimits.videoBytes, files: 1, fields: 10, parts: 12 },
+  });
+
+  app.get('/health', async () => ({ success: true }));
+
+  const routes = [
+    accountRoutes,
+    facebookRoutes,
+    graphRoutes,
+    postRoutes,
+    commentRoutes,
+    storageRoutes,
+    pushRoutes,
+    productRoutes,
+    collectRoutes,
+    demoRoutes,
+  ];
+  for (const plugin of routes) await app.register(plugin, { ctx });
+  if (config.devRoutes) await app.register(devRoutes, { ctx });
+
+  // The realtime database and the anonymous-auth emulator (their own modules).
+  await app.register(identityPlugin, { config });
+  await app.register(realtimePlugin, { config });
+
+  (app as FastifyInstance & { glimora?: AppContext }).glimora = ctx;
+  return app;
+}
+
+/** The context a server was built with (seeding, tests). */
+export function contextOf(app: FastifyInstance): AppContext {
+  const ctx = (app as FastifyInstance & { glimora?: AppContext }).glimora;
+  if (!ctx) throw new Error('not a server made by buildServer');
+  return ctx;
+}

@@ -1,0 +1,146 @@
+// Settings of the local stack, read from the environment. Every value has a default that suits a developer's
+// machine; docs/server.md lists them. Nothing here is a production secret: production sets its own.
+import { resolve } from 'node:path';
+
+/** The client's development digest key; production sets PASSWORD_DIGEST_KEY on both sides. */
+export const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
+const DEVELOPMENT_IDENTITY_TOKEN_SECRET = 'glimora-dev-identity-token-secret';
+
+export interface RateLimits {
+  /** Push requests one sender may make per minute. */
+  pushPerMinute: number;
+  /** Uploads without a session (sign-up avatars) per address per hour. */
+  anonymousUploadsPerHour: number;
+  /** Sign-in, sign-up and Facebook sign-in attempts per address per minute. */
+  signInPerMinute: number;
+  /** Password recovery requests per address per hour. */
+  recoveryPerHour: number;
+}
+
+export interface UploadLimits {
+  imageBytes: number;
+  anonymousImageBytes: number;
+  videoBytes: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL server address; null means the embedded PGlite database under dataDir. */
+  databaseUrl: string | null;
+  /** Schema to work in on a PostgreSQL server (tests use a fresh one each); null is the server's default. */
+  databaseSchema: string | null;
+  passwordDigestKey: string;
+  storageBucket: string;
+  projectId: string;
+  identityTokenSecret: string;
+  /** Base of the download addresses handed out; follows the bound port when not set explicitly. */
+  publicBaseUrl: string;
+  publicBaseUrlFixed: boolean;
+  /** Origins allowed by CORS; null allows any origin on localhost / 127.0.0.1. */
+  corsOrigins: string[] | null;
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  facebookGraphUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Path of, or inline JSON of, a Google service account for FCM HTTP v1; null uses the local push channel. */
+  fcmServiceAccount: string | null;
+  fcmEndpoint: string;
+  productUpstreamUrl: string | null;
+  devRoutes: boolean;
+  seedOnStart: boolean;
+  logLevel: string;
+  rateLimits: RateLimits;
+  uploadLimits: UploadLimits;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+const MB = 1024 * 1024;
+
+// npm runs workspace scripts inside server/; INIT_CWD is where npm was started (the repository root for
+// `npm run server`), so a relative DATA_DIR means the same folder however the stack is started.
+export function loadConfig(
+  env: Env = process.env,
+  cwd: string = process.env.INIT_CWD || process.cwd(),
+): ServerConfig {
+  const port = integer(env, 'PORT', 4000);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicBaseUrl = text(env, 'PUBLIC_BASE_URL');
+  const production = env.NODE_ENV === 'production';
+  return {
+    port,
+    host,
+    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? '.data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    passwordDigestKey: text(env, 'PASSWORD_DIGEST_KEY') ?? DEVELOPMENT_PASSWORD_DIGEST_KEY,
+    storageBucket: text(env, 'STORAGE_BUCKET') ?? 'glimora-local.appspot.com',
+    projectId: text(env, 'PROJECT_ID') ?? 'glimora-local',
+    identityTokenSecret: text(env, 'IDENTITY_TOKEN_SECRET') ?? DEVELOPMENT_IDENTITY_TOKEN_SECRET,
+    publicBaseUrl: (publicBaseUrl ?? `http://${displayHost(host)}:${port}`).replace(/\/+$/, ''),
+    publicBaseUrlFixed: publicBaseUrl !== null,
+    corsOrigins:
+      text(env, 'CORS_ORIGINS')
+        ?.split(',')
+        .map((origin) => origin.trim()) ?? null,
+    facebookAppId: text(env, 'FACEBOOK_APP_ID'),
+    facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
+    facebookGraphUrl: (text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Glimora <no-reply@glimora.app>',
+    fcmServiceAccount: text(env, 'FCM_SERVICE_ACCOUNT'),
+    fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    productUpstreamUrl: text(env, 'PRODUCT_UPSTREAM_URL'),
+    devRoutes: flag(env, 'DEV_ROUTES', !production),
+    seedOnStart: flag(env, 'SEED_ON_START', true),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    rateLimits: {
+      pushPerMinute: integer(env, 'RATE_LIMIT_PUSH_PER_MINUTE', 120),
+      anonymousUploadsPerHour: integer(env, 'RATE_LIMIT_ANONYMOUS_UPLOADS_PER_HOUR', 30),
+      signInPerMinute: integer(env, 'RATE_LIMIT_SIGNIN_PER_MINUTE', 60),
+      recoveryPerHour: integer(env, 'RATE_LIMIT_RECOVERY_PER_HOUR', 10),
+    },
+    uploadLimits: {
+      imageBytes: integer(env, 'UPLOAD_IMAGE_MAX_BYTES', 15 * MB),
+      anonymousImageBytes: integer(env, 'UPLOAD_ANONYMOUS_IMAGE_MAX_BYTES', 3 * MB),
+      videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 200 * MB),
+    },
+  };
+}
+
+/** The host as it appears in an address: a wildcard bind is reached through the loopback address. */
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** After binding to port 0 the real port is known; addresses handed out follow it unless fixed. */
+export function withBoundPort(config: ServerConfig, port: number): void {
+  config.port = port;
+  if (!config.publicBaseUrlFixed) config.publicBaseUrl = `http://${displayHost(config.host)}:${port}`;
+}

@@ -1,0 +1,26 @@
+// One small query layer over the two PostgreSQL engines the stack runs on: embedded PGlite (default) and a
+// PostgreSQL server (DATABASE_URL). Parameterised queries only; the SQL is the same for both.
+export type SqlValue = string | number | boolean | null | Date | string[] | number[];
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface Database extends Queryable {
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements without parameters (migrations). */
+  execScript(sql: string): Promise<void>;
+  readonly engine: 'pglite' | 'postgres';
+  close(): Promise<void>;
+}
+
+/** The first row, or null. */
+export async function one<Row>(
+  db: Queryable,
+  sql: string,
+  params?: readonly SqlValue[],
+): Promise<Row | null> {
+  const rows = await db.query<Row>(sql, params);
+  return rows[0] ?? null;
+}

@@ -1,0 +1,23 @@
+import type { ServerConfig } from '../config.js';
+
+import type { Database } from './database.js';
+import { migrate } from './migrate.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+
+export type { Database, Queryable, SqlValue } from './database.js';
+export { one } from './database.js';
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(config: ServerConfig): Promise<Database> {
+  const db = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, config.databaseSchema)
+    : await openPglite(`${config.dataDir}/pgdata`);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs';
+
+import { PGlite } from '@electric-sql/pglite';
+
+import type { Database, Queryable, SqlValue } from './database.js';
+
+/** Embedded PostgreSQL with its files under `dataDir`; it runs one statement at a time. */
+export async function openPglite(dataDir: string): Promise<Database> {
+  mkdirSync(dataDir, { recursive: true });
+  const pg = await PGlite.create(dataDir);
+  const run: Queryable['query'] = async <Row>(sql: string, params?: readonly SqlValue[]) =>
+    (await pg.query<Row>(sql, params ? [...params] : undefined)).rows;
+  return {
+    engine: 'pglite',
+    query: run,
+    async transaction(work) {
+      return pg.transaction((tx) =>
+        work({
+          query: async <Row>(sql: string, params?: readonly SqlValue[]) =>
+            (await tx.query<Row>(sql, params ? [...params] : undefined)).rows,
+        }),
+      );
+    },
+    async execScript(sql) {
+      await pg.exec(sql);
+    },
+    async close() {
+      await pg.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import pg from 'pg';
+
+import type { Database, SqlValue } from './database.js';
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** A PostgreSQL server; with `schema` every connection works in that schema (created when missing). */
+export async function openPostgres(url: string, schema: string | null, poolSize = 16): Promise<Database> {
+  if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
+  if (schema !== null) {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`create schema if not exists ${schema}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  return {
+    engine: 'postgres',
+    async query<Row>(sql: string, params?: readonly SqlValue[]) {
+      return (await pool.query(sql, params ? [...params] : undefined)).rows as Row[];
+    },
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work({
+          query: async <Row>(sql: string, params?: readonly SqlValue[]) =>
+            (await client.query(sql, params ? [...params] : undefined)).rows as Row[],
+        });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async execScript(sql) {
+      await pool.query(sql);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+/** Drops a schema made for one test server. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`invalid schema name "${schema}"`);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await admin.end();
+  }
+}

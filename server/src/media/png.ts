@@ -1,0 +1,91 @@
+// A small PNG encoder for the pictures the stack makes itself (demo posts, catalogue products).
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export type Rgb = readonly [number, number, number];
+
+/** Encodes an RGB picture whose pixel colours `paint(x, y)` gives. */
+export function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    raw[y * stride] = 0; // no filter
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b] = paint(x, y);
+      const at = y * stride + 1 + x * 3;
+      raw[at] = r;
+      raw[at + 1] = g;
+      raw[at + 2] = b;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+/** A diagonal gradient between two colours with a soft disc in the middle: recognisable, cheap to compress. */
+export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): Buffer {
+  const cx = width / 2;
+  const cy = height / 2;
+  const radius = Math.min(width, height) / 4;
+  return encodePng(width, height, (x, y) => {
+    const base = mix(from, to, (x / width + y / height) / 2);
+    const distance = Math.hypot(x - cx, y - cy);
+    return distance < radius ? mix(base, [255, 255, 255], 0.35 * (1 - distance / radius)) : base;
+  });
+}
+
+/** A colour from a number, spread around the colour wheel. */
+export function paletteColour(seed: number, lightness = 0.55): Rgb {
+  const hue = ((seed * 137.508) % 360) / 60;
+  const c = (1 - Math.abs(2 * lightness - 1)) * 0.8;
+  const x = c * (1 - Math.abs((hue % 2) - 1));
+  const m = lightness - c / 2;
+  const [r, g, b] =
+    hue < 1
+      ? [c, x, 0]
+      : hue < 2
+        ? [x, c, 0]
+        : hue < 3
+          ? [0, c, x]
+          : hue < 4
+            ? [0, x, c]
+            : hue < 5
+              ? [x, 0, c]
+              : [c, 0, x];
+  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+}

@@ -1,0 +1,106 @@
+// Media files of the storage bucket, kept on disk under DATA_DIR with one database row each. Object paths
+// are made by the server; a path is served only when its row exists, so no client text becomes a file path.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rename, rm, stat, writeFile, copyFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import { one, type Queryable } from '../db/index.js';
+
+export const FOLDERS = ['avatars', 'images', 'videos', 'articles'] as const;
+export type Folder = (typeof FOLDERS)[number];
+
+const OBJECT_PATH = /^(avatars|images|videos|articles)\/[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
+
+export interface StoredObject {
+  path: string;
+  contentType: string;
+  size: number;
+  downloadToken: string;
+}
+
+export class MediaStore {
+  readonly root: string;
+  readonly tmpDir: string;
+
+  constructor(
+    dataDir: string,
+    private readonly bucket: string,
+    private readonly baseUrl: () => string,
+  ) {
+    this.root = join(dataDir, 'storage', bucket);
+    this.tmpDir = join(dataDir, 'tmp');
+    mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  static isObjectPath(path: string): boolean {
+    return OBJECT_PATH.test(path) && !path.includes('..');
+  }
+
+  newName(folder: Folder, extension: string, suffix = ''): string {
+    return `${folder}/${randomBytes(12).toString('base64url')}${suffix}.${extension}`;
+  }
+
+  fileOf(path: string): string {
+    if (!MediaStore.isObjectPath(path)) throw new Error(`not an object path: ${path}`);
+    return join(this.root, path);
+  }
+
+  tmpFile(extension = 'bin'): string {
+    return join(this.tmpDir, `${randomUUID()}.${extension}`);
+  }
+
+  /** Public download address of an object, in the Firebase form, with its download token. */
+  downloadUrl(path: string, token?: string): string {
+    const address = `${this.baseUrl()}/v0/b/${this.bucket}/o/${encodeURIComponent(path)}?alt=media`;
+    return token ? `${address}&token=${token}` : address;
+  }
+
+  /** Stores bytes (or moves a finished temporary file) under `path` and records the object. */
+  async put(
+    db: Queryable,
+    path: string,
+    content: Buffer | { file: string },
+    contentType: string,
+    uploaderId: string | null,
+    copy = false,
+  ): Promise<StoredObject> {
+    const target = this.fileOf(path);
+    mkdirSync(dirname(target), { recursive: true });
+    if (Buffer.isBuffer(content)) await writeFile(target, content);
+    else if (copy) await copyFile(content.file, target);
+    else await rename(content.file, target);
+    const size = (await stat(target)).size;
+    const downloadToken = randomUUID();
+    await db.query(
+      `insert into media (path, content_type, size, download_token, uploader_id) values ($1, $2, $3, $4, $5)
+       on conflict (path) do update set content_type = excluded.content_type, size = excluded.size`,
+      [path, contentType, size, downloadToken, uploaderId],
+    );
+    return { path, contentType, size, downloadToken };
+  }
+
+  async find(db: Queryable, path: string): Promise<StoredObject | null> {
+    if (!MediaStore.isObjectPath(path)) return null;
+    const row = await one<{ content_type: string; size: string; download_token: string }>(
+      db,
+      'select content_type, size::text, download_token from media where path = $1',
+      [path],
+    );
+    return row
+      ? { path, contentType: row.content_type, size: Number(row.size), downloadToken: row.download_token }
+      : null;
+  }
+
+  async remove(db: Queryable, path: string): Promise<boolean> {
+    if (!MediaStore.isObjectPath(path)) return false;
+    const rows = await db.query('delete from media where path = $1 returning path', [path]);
+    await rm(this.fileOf(path), { force: true });
+    return rows.length > 0;
+  }
+
+  /** Empties the bucket (scenario resets). */
+  async clear(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
+  }
+}
