@@ -8,7 +8,7 @@ api=${2:-http://127.0.0.1:4000}
 budget_kb=${WEB_BUNDLE_BUDGET_KB:-4096}
 rm -rf "$out"
 EXPO_PUBLIC_API_BASE_URL="$api" EXPO_PUBLIC_NEW_POST_POLL_MS="${EXPO_PUBLIC_NEW_POST_POLL_MS:-5000}" \
-  npx expo export --platform web --output-dir "$out" >/tmp/glimora-web-export.log 2>&1 ||
+  npx expo export --platform web --clear --output-dir "$out" >/tmp/glimora-web-export.log 2>&1 ||
   { cat /tmp/glimora-web-export.log; exit 1; }
 size_kb=$(du -ck "$out"/_expo/static/js/web/*.js | tail -n 1 | cut -f1)
 echo "web JavaScript bundle: ${size_kb} KiB (budget ${budget_kb} KiB)"

@@ -1,0 +1,504 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, type ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItem,
+} from 'react-native';
+
+import { images } from '../../assets/images';
+import { colors } from '../../common/colors';
+import { RadikalBoldText, RadikalText } from '../../common/text';
+import { CachedImage } from '../../media/CachedImage';
+import { formatCount } from '../../media/formatCount';
+import { ImageSizing } from '../../media/ImageSizing';
+import { PostVideoPlayer, type PostVideoPlayerHandle } from '../../media/PostVideoPlayer/PostVideoPlayer';
+import { relativeTime } from '../../media/relativeTime';
+import type { PostEntry, ProductEntry } from '../PostList/postEntries';
+import { glimCount, type PostActions } from './postActions';
+
+export interface PostCardProps {
+  entry: PostEntry;
+  width: number;
+  actions: PostActions;
+  /** Hands the card's video player to the list, which starts, pauses and stops it. */
+  registerPlayer: (key: string, player: PostVideoPlayerHandle | null) => void;
+}
+
+const AVATAR_SIZE = 34;
+const PANEL_HEIGHT = 350;
+
+/** The height of a post's media at the window's width; pictures without a size are square. */
+export function mediaHeight(entry: Pick<PostEntry, 'pictureWidth' | 'pictureHeight'>, width: number): number {
+  const { pictureWidth, pictureHeight } = entry;
+  if (!pictureWidth || !pictureHeight) return width;
+  return ImageSizing.imageHeight(pictureWidth, pictureHeight, width);
+}
+
+/** The card's test id: "feed.post.<id>", with ".repost.<re-post id>" for a re-post. */
+export function testIdOf(entry: Pick<PostEntry, 'id' | 'repostPostId'>): string {
+  return entry.repostPostId ? `feed.post.${entry.id}.repost.${entry.repostPostId}` : `feed.post.${entry.id}`;
+}
+
+/** The small line under the owner's name: when the post, or its re-post, entered the feed. */
+export function postedLine(
+  entry: Pick<PostEntry, 'rePostAt' | 'repostPostId' | 'repostUsername' | 'repostQty'>,
+): string {
+  const when = relativeTime(entry.rePostAt);
+  if (!entry.repostPostId) return when;
+  const others = entry.repostQty ? ` and +${entry.repostQty}` : '';
+  return `Reposted ${when} by @${entry.repostUsername ?? ''}${others}`;
+}
+
+function Badge({ count, label }: { count: string; label: string }) {
+  return (
+    <View style={styles.badge} accessibilityLabel={label}>
+      <RadikalBoldText style={styles.badgeText}>{count}</RadikalBoldText>
+    </View>
+  );
+}
+
+function Media({
+  entry,
+  width,
+  height,
+  registerPlayer,
+}: { height: number } & Omit<PostCardProps, 'actions'>) {
+  const { key } = entry;
+  const playerRef = useCallback(
+    (player: PostVideoPlayerHandle | null) => registerPlayer(key, player),
+    [registerPlayer, key],
+  );
+  if (entry.isVideo && entry.videoUrlNew) {
+    return (
+      <PostVideoPlayer
+        ref={playerRef}
+        videoId={entry.videoUrlId ?? ''}
+        videoUrl={entry.videoUrlNew}
+        imageId={entry.pictureUrlId ?? ''}
+        imageUrl={entry.pictureUrlNew}
+        height={height}
+      />
+    );
+  }
+  return (
+    <CachedImage
+      url={entry.pictureUrlNew}
+      id={entry.pictureUrlId}
+      style={{ width, height }}
+      resizeMode="cover"
+      accessibilityLabel={`Picture of the post by ${entry.username}`}
+    />
+  );
+}
+
+function Avatar({ entry }: { entry: PostEntry }) {
+  if (!entry.thumbnailUserUrl) return <Image source={images.avatar} style={styles.avatar} />;
+  if (entry.userUrlThn) {
+    return <CachedImage url={entry.userUrlThn} id={entry.userUrlId} size={AVATAR_SIZE} rounded />;
+  }
+  return <Image source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
+}
+
+function IconButton({
+  label,
+  icon,
+  onPress,
+  onLongPress,
+  children,
+  testID,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  onPress: () => void;
+  onLongPress?: () => void;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={styles.iconButton}
+      hitSlop={6}
+      testID={testID}
+    >
+      <Image source={icon} style={styles.icon} />
+      {children}
+    </Pressable>
+  );
+}
+
+function GlimButton({
+  entry,
+  actions,
+  withLabel,
+}: {
+  entry: PostEntry;
+  actions: PostActions;
+  withLabel: boolean;
+}) {
+  const count = glimCount(entry);
+  return (
+    <View style={styles.panelButton}>
+      <IconButton
+        label={entry.liked ? 'Remove glim' : 'Glim'}
+        icon={entry.liked ? images.glim2 : images.glim1}
+        onPress={() => actions.glim(entry.key)}
+        onLongPress={() => actions.showGlimmers(entry.key)}
+        testID={`${testIdOf(entry)}.glim`}
+      >
+        {count > 0 && <Badge count={formatCount(count)} label={`${count} glims`} />}
+      </IconButton>
+      {withLabel && <RadikalBoldText style={styles.panelLabel}>GLIM</RadikalBoldText>}
+    </View>
+  );
+}
+
+function ProductTile({ product, actions }: { product: ProductEntry; actions: PostActions }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Product ${product.name}`}
+      onPress={() => actions.openProduct(product)}
+      style={styles.product}
+    >
+      <CachedImage
+        url={product.mediumImageUrl}
+        id={product.mediumImageUrlId}
+        style={styles.productImage}
+        resizeMode="contain"
+      />
+      <RadikalBoldText style={styles.productPrice} numberOfLines={1}>
+        {`  ${product.listPrice ?? ''}  `}
+      </RadikalBoldText>
+      <RadikalText style={styles.productName} numberOfLines={2}>
+        {product.shortName}
+      </RadikalText>
+    </Pressable>
+  );
+}
+
+const productKey = (product: ProductEntry, index: number) => product.shopItemId ?? String(index);
+
+function ActionPanel({ entry, actions }: { entry: PostEntry; actions: PostActions }) {
+  const renderProduct: ListRenderItem<ProductEntry> = ({ item }) => (
+    <ProductTile product={item} actions={actions} />
+  );
+  return (
+    <View style={styles.panel} testID={`${testIdOf(entry)}.panel`}>
+      {entry.qtyProducts > 0 && (
+        <>
+          <RadikalBoldText style={styles.panelHeading}>SHOP PRODUCTS ON THIS POST</RadikalBoldText>
+          <FlatList
+            horizontal
+            data={entry.dataProdList}
+            keyExtractor={productKey}
+            renderItem={renderProduct}
+            showsHorizontalScrollIndicator={false}
+            style={styles.productStrip}
+          />
+        </>
+      )}
+      <View style={styles.panelRow}>
+        <GlimButton entry={entry} actions={actions} withLabel />
+        <View style={styles.panelButton}>
+          <IconButton
+            label={entry.favorited ? 'Remove I NEED IT' : 'I NEED IT'}
+            icon={entry.favorited ? images.need2 : images.need1}
+            onPress={() => actions.needIt(entry.key)}
+            testID={`${testIdOf(entry)}.need`}
+          />
+          <RadikalBoldText style={styles.panelLabel}>I NEED IT</RadikalBoldText>
+        </View>
+        <View style={styles.panelButton}>
+          <IconButton label="SAY IT" icon={images.comment} onPress={() => actions.comment(entry.key)} />
+          <RadikalBoldText style={styles.panelLabel}>SAY IT</RadikalBoldText>
+        </View>
+        <View style={styles.panelButton}>
+          <IconButton label="SPREAD" icon={images.share} onPress={() => actions.share(entry.key)} />
+          <RadikalBoldText style={styles.panelLabel}>SPREAD</RadikalBoldText>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ArticleTeaser({ entry, actions }: { entry: PostEntry; actions: PostActions }) {
+  const youtube = !!entry.isYoutube;
+  return (
+    <View style={[styles.teaser, { bottom: youtube ? 80 : 130 }]}>
+      <View style={styles.teaserBar} />
+      <RadikalBoldText style={youtube ? styles.teaserTextSmall : styles.teaserText} numberOfLines={2}>
+        {entry.description}
+      </RadikalBoldText>
+      <View style={styles.teaserRow}>
+        <TextButton
+          title={youtube ? 'PLAY IT' : 'READ IT'}
+          dark
+          onPress={() => actions.readArticle(entry.key)}
+        />
+        <TextButton title="SPREAD" dark onPress={() => actions.share(entry.key)} />
+      </View>
+    </View>
+  );
+}
+
+function TextButton({
+  title,
+  onPress,
+  dark,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  dark?: boolean;
+  testID?: string;
+}) {
+  const color = dark ? colors.black : colors.white;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title.trim()}
+      onPress={onPress}
+      style={styles.textButton}
+      hitSlop={6}
+      testID={testID}
+    >
+      <RadikalBoldText style={[styles.textButtonLabel, { color }]}>{title}</RadikalBoldText>
+      <FontAwesome name="angle-double-right" size={16} color={color} />
+    </Pressable>
+  );
+}
+
+function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActions }) {
+  return (
+    <View style={styles.videoControls}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entry.videoSound ? 'Mute video' : 'Unmute video'}
+        onPress={() => actions.toggleSound(entry.key)}
+        style={styles.roundControl}
+        hitSlop={6}
+      >
+        <FontAwesome name={entry.videoSound ? 'volume-up' : 'volume-off'} size={20} color={colors.white} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={entry.videoPaused ? 'Resume video' : 'Pause video'}
+        onPress={() => actions.togglePause(entry.key)}
+        style={styles.roundControl}
+        hitSlop={6}
+        testID={`${testIdOf(entry)}.pause`}
+      >
+        <FontAwesome name={entry.videoPaused ? 'play' : 'pause'} size={18} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) {
+  const height = mediaHeight(entry, width);
+  const article = !!entry.isArticle;
+  const controlsShown = !entry.isEdit && !article && !entry.showVideo;
+  const panelShown = entry.isEdit && !article && !entry.showVideo;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Post by ${entry.username}`}
+      accessibilityHint="Tap for the actions, press long for the picture"
+      onPress={() => actions.tapCard(entry.key)}
+      onLongPress={() => actions.longPressCard(entry.key)}
+      style={{ width, height }}
+      testID={testIdOf(entry)}
+    >
+      <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
+      <LinearGradient
+        pointerEvents="none"
+        colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
+        locations={[0.7, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+
+      <View style={styles.topRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Profile of ${entry.username}`}
+          onPress={() => actions.openProfile(entry.key)}
+          hitSlop={6}
+        >
+          <Avatar entry={entry} />
+        </Pressable>
+        <View style={styles.owner}>
+          <RadikalBoldText style={styles.username} numberOfLines={1}>
+            {entry.username}
+          </RadikalBoldText>
+          <RadikalText style={styles.posted} numberOfLines={1}>
+            {postedLine(entry)}
+          </RadikalText>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Options, ${entry.qtyViews} views`}
+          onPress={() => void actions.openOptions(entry.key)}
+          style={styles.options}
+          hitSlop={8}
+          testID={`${testIdOf(entry)}.options`}
+        >
+          <RadikalBoldText style={styles.views}>{formatCount(entry.qtyViews ?? 0)}</RadikalBoldText>
+          <FontAwesome name="eye" size={16} color={colors.white} />
+          <FontAwesome name="ellipsis-v" size={18} color={colors.white} style={styles.ellipsis} />
+        </Pressable>
+      </View>
+
+      {article && !!entry.description && <ArticleTeaser entry={entry} actions={actions} />}
+
+      {panelShown && <ActionPanel entry={entry} actions={actions} />}
+
+      {controlsShown && (
+        <View style={styles.collapsed}>
+          {entry.qtyProducts > 0 && (
+            <View style={styles.panelButton}>
+              <IconButton
+                label="Products"
+                icon={images.bag}
+                onPress={() => actions.tapCard(entry.key)}
+                testID={`${testIdOf(entry)}.bag`}
+              >
+                <Badge count={formatCount(entry.qtyProducts)} label={`${entry.qtyProducts} products`} />
+              </IconButton>
+            </View>
+          )}
+          <GlimButton entry={entry} actions={actions} withLabel={false} />
+        </View>
+      )}
+
+      {controlsShown && !!entry.linkBuy && (
+        <View style={styles.visitLink}>
+          <TextButton title=" VISIT MY LINK  " onPress={() => actions.visitLink(entry.key)} />
+        </View>
+      )}
+
+      {!entry.isEdit && entry.isVideo && !entry.showVideo && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Play video"
+          onPress={() => actions.togglePlay(entry.key)}
+          style={styles.play}
+          testID={`${testIdOf(entry)}.play`}
+        >
+          <FontAwesome name="play" size={22} color={colors.white} />
+        </Pressable>
+      )}
+
+      {entry.showVideo && <VideoControls entry={entry} actions={actions} />}
+    </Pressable>
+  );
+}
+
+/** One post of a list; drawn again only when its entry changes. */
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  topRow: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    right: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  owner: { flex: 1, marginLeft: 8 },
+  username: { color: colors.white, fontSize: 14 },
+  posted: { color: colors.white, fontSize: 10, marginTop: 2 },
+  options: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 6 },
+  views: { color: colors.white, fontSize: 13 },
+  ellipsis: { marginLeft: 6 },
+  teaser: {
+    position: 'absolute',
+    left: 15,
+    right: 15,
+    padding: 12,
+    borderRadius: 6,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  teaserBar: { width: 30, height: 3, backgroundColor: colors.accent, marginBottom: 8 },
+  teaserText: { color: colors.black, fontSize: 16 },
+  teaserTextSmall: { color: colors.black, fontSize: 13 },
+  teaserRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: PANEL_HEIGHT,
+    justifyContent: 'flex-end',
+    paddingBottom: 12,
+  },
+  panelHeading: { color: colors.white, fontSize: 12, marginLeft: 12, marginBottom: 6 },
+  productStrip: { flexGrow: 0, paddingLeft: 8, marginBottom: 10 },
+  product: {
+    width: 90,
+    height: 95,
+    marginRight: 8,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    padding: 2,
+    overflow: 'hidden',
+  },
+  productImage: { width: 60, height: 60 },
+  productPrice: { color: colors.black, fontSize: 10, lineHeight: 12 },
+  productName: { color: colors.black, fontSize: 8, lineHeight: 10, textAlign: 'center' },
+  panelRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  panelButton: { alignItems: 'center', marginHorizontal: 4 },
+  panelLabel: { color: colors.white, fontSize: 10, marginTop: 4 },
+  iconButton: { padding: 6 },
+  icon: { width: 36, height: 36, resizeMode: 'contain' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 10 },
+  collapsed: { position: 'absolute', left: 6, bottom: 8, flexDirection: 'row', alignItems: 'flex-end' },
+  visitLink: { position: 'absolute', right: 10, bottom: 18 },
+  textButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  textButtonLabel: { fontSize: 13 },
+  play: {
+    position: 'absolute',
+    right: 15,
+    bottom: 15,
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingLeft: 4,
+  },
+  videoControls: { position: 'absolute', right: 10, bottom: 10, flexDirection: 'row', gap: 10 },
+  roundControl: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

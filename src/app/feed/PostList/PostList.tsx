@@ -1,0 +1,223 @@
+import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+
+import { images } from '../../assets/images';
+import { colors } from '../../common/colors';
+import { BusyIndicator } from '../../common/controls/BusyIndicator';
+import { Overlay } from '../../common/controls/Overlay';
+import { RadikalBoldText } from '../../common/text';
+import { AdBanner } from '../AdBanner';
+import { PostCard } from '../PostCard/PostCard';
+import { PostActions, type NavigationHandle, type ShowActionSheet } from '../PostCard/postActions';
+import { FullImage } from '../viewers/FullImage';
+import { Product } from '../viewers/Product';
+import { WebPage } from '../viewers/WebPage';
+import type { PostEntry, ProductEntry } from './postEntries';
+import { PostListController, type PostListMode, type PostListState } from './postListController';
+
+/** What a host can ask of its list. */
+export interface PostListHandle {
+  /** Starts again from the first page. */
+  reloadPosts(): void;
+  /** Shows another mode or search text from its first page (Discover's search). */
+  search(viewType: PostListMode, searchKey: string): void;
+  /** Overwrites the mode and search text for the next fetch. */
+  setViewType(viewType: PostListMode, searchKey?: string): void;
+  /** Pauses the playing video, before the host opens a window over the list. */
+  pauseLastVideo(): void;
+  finishLastVideo(): void;
+}
+
+export interface PostListProps {
+  viewType: PostListMode;
+  searchKey?: string;
+  postId?: string;
+  repostPostId?: string | null;
+  /** Height the host takes above the list. */
+  occupiedHeight?: number;
+  navigation: NavigationHandle;
+  ref?: Ref<PostListHandle>;
+}
+
+/** Every this many cards an advertisement follows. */
+const BANNER_EVERY = 7;
+
+const keyOf = (entry: PostEntry) => entry.key;
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function NewPostsAlert({ width, onPress }: { width: number; onPress: () => void }) {
+  return (
+    <View style={[styles.newPosts, { width }]} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="Show new posts" onPress={onPress}>
+        <Image source={images['new-posts-alert']} style={styles.newPostsImage} />
+      </Pressable>
+    </View>
+  );
+}
+
+function Viewer({ state, onClose }: { state: PostListState; onClose: () => void }) {
+  const { modalType, rowData } = state;
+  if (!rowData) return null;
+  if (modalType === 'product') return <Product rowData={rowData as ProductEntry} onClose={onClose} />;
+  if (modalType === 'webView')
+    return <WebPage url={(rowData as PostEntry).webSite ?? ''} onClose={onClose} />;
+  return <FullImage viewType="picture" rowData={rowData as PostEntry} onClose={onClose} />;
+}
+
+function PostListBody({
+  viewType,
+  searchKey,
+  postId,
+  repostPostId,
+  occupiedHeight = 0,
+  navigation,
+  ref,
+}: PostListProps) {
+  const [list] = useState(() => new PostListController({ viewType, searchKey, postId, repostPostId }));
+  const state = useSyncExternalStore(list.subscribe, list.getState);
+  const window = useWindowDimensions();
+  const listRef = useRef<FlatList<PostEntry>>(null);
+  const { showActionSheetWithOptions } = useActionSheet();
+
+  const showActionSheet = useCallback<ShowActionSheet>(
+    (request, choose) =>
+      showActionSheetWithOptions(
+        { ...request, useModal: true, userInterfaceStyle: 'dark', containerStyle: styles.sheet },
+        choose,
+      ),
+    [showActionSheetWithOptions],
+  );
+  // Cards get one stable actions object, so a change of one entry redraws only its card.
+  const actions = useMemo(
+    () => new PostActions(list, navigation, showActionSheet),
+    [list, navigation, showActionSheet],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reloadPosts: list.reloadPosts,
+      search: list.search,
+      setViewType: list.setViewType,
+      pauseLastVideo: list.pauseLastVideo,
+      finishLastVideo: () => list.finishLastVideo(),
+    }),
+    [list],
+  );
+
+  useEffect(() => {
+    list.setScrollToTop(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+    list.open();
+    return () => list.close();
+  }, [list]);
+
+  const registerPlayer = useCallback(
+    (key: string, player: Parameters<PostListController['registerPlayer']>[1]) =>
+      list.registerPlayer(key, player),
+    [list],
+  );
+
+  const renderItem = useCallback<ListRenderItem<PostEntry>>(
+    ({ item, index }) => (
+      <>
+        <PostCard entry={item} width={window.width} actions={actions} registerPlayer={registerPlayer} />
+        {index > 0 && index % BANNER_EVERY === 0 && <AdBanner viewType="feed" />}
+      </>
+    ),
+    [window.width, actions, registerPlayer],
+  );
+
+  const footer = (
+    <>
+      {state.noMoreItems && <View style={styles.spacer} />}
+      {state.showMessage && (
+        <View style={styles.message}>
+          <RadikalBoldText style={styles.messageText}> No information !!! </RadikalBoldText>
+        </View>
+      )}
+    </>
+  );
+
+  return (
+    <View style={{ width: window.width, height: window.height - occupiedHeight }} testID="postList">
+      <FlatList
+        ref={listRef}
+        testID="postList.list"
+        data={state.data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        ListFooterComponent={footer}
+        onEndReached={list.handleLoadMore}
+        onEndReachedThreshold={0.5}
+        initialNumToRender={2}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={
+          // The pull-down asks for newer posts without the platform's own spinner.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={list.handleLoadMoreBegin}
+            tintColor="transparent"
+            colors={['transparent']}
+            progressBackgroundColor="transparent"
+          />
+        }
+      />
+      {state.refreshing && <NewPostsAlert width={window.width} onPress={list.handleLoadMoreBegin} />}
+      <BusyIndicator busy={state.loading} />
+      <Overlay visible={state.modalVisible} onRequestClose={list.closeViewer} testID="postList.viewer">
+        <Viewer state={state} onClose={list.closeViewer} />
+      </Overlay>
+    </View>
+  );
+}
+
+/** The scrolling list of post cards that the feed, a single post and Discover embed. */
+export function PostList(props: PostListProps) {
+  return (
+    <ActionSheetProvider>
+      <PostListBody {...props} />
+    </ActionSheetProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  separator: { height: 1, backgroundColor: '#222' },
+  spacer: { height: 60 },
+  message: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  messageText: { color: colors.white, fontSize: 16 },
+  newPosts: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    height: 250,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  newPostsImage: { width: 300, height: 85, resizeMode: 'contain' },
+  sheet: { backgroundColor: colors.white },
+});
