@@ -39,7 +39,10 @@ export function showAlert(
   options: AlertOptions = {},
 ): void {
   const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: nextId++, title, message, buttons: shown, cancelable: options.cancelable ?? false }]);
+  publish([
+    ...queue,
+    { id: nextId++, title, message, buttons: shown, cancelable: options.cancelable ?? false },
+  ]);
 }
 
 function close(alert: PendingAlert, button?: AlertButton) {
@@ -55,7 +58,12 @@ export function AlertHost() {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog" accessible={false}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={dismiss}
+        accessibilityLabel="Close dialog"
+        accessible={false}
+      >
         <View style={styles.dialog} role="alertdialog" aria-label={current.title}>
           <RadikalBoldText style={styles.title}>{current.title}</RadikalBoldText>
           {!!current.message && <RadikalText style={styles.message}>{current.message}</RadikalText>}
@@ -68,7 +76,9 @@ export function AlertHost() {
                 onPress={() => close(current, button)}
                 style={styles.button}
               >
-                <RadikalBoldText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <RadikalBoldText
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
                   {button.text}
                 </RadikalBoldText>
               </Pressable>

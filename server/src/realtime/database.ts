@@ -1,0 +1,277 @@
+// One realtime database: the tree, its durable journal, the listens of every connection, and the rule that
+// ties them together: every write reaches every listen whose view it changes, in write order, and nothing
+// that depends on a write leaves the server before that write is on disk.
+import { hashValue } from './hash.js';
+import { Journal, type JournalRecord, type Logger } from './journal.js';
+import { evaluateQuery, type QuerySpec } from './query.js';
+import {
+  InvalidRequest,
+  isTree,
+  MAX_DEPTH,
+  normalize,
+  parsePath,
+  pathString,
+  type TreeRoot,
+  type Value,
+} from './tree.js';
+
+/** Whoever receives frames: a client connection. */
+export interface Subscriber {
+  deliver(frame: string): void;
+}
+
+export interface Listen {
+  subscriber: Subscriber;
+  keys: string[];
+  /** null for a default (untagged) listen, which always gets the full value at its path. */
+  query: QuerySpec | null;
+  tag: number | null;
+  /** The last window sent to a tagged listen, so an unchanged window is not sent again. */
+  lastSent: string | null;
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly listens = new Set<Listen>();
+}
+
+/** Listens arranged by path, so a write finds the listens above and below it without a scan. */
+class ListenIndex {
+  private readonly root = new ListenNode();
+  size = 0;
+
+  add(listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.keys) {
+      let child = node.children.get(key);
+      if (!child) {
+        child = new ListenNode();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    node.listens.add(listen);
+    this.size++;
+  }
+
+  remove(listen: Listen): void {
+    const trail: ListenNode[] = [this.root];
+    for (const key of listen.keys) {
+      const child = trail[trail.length - 1].children.get(key);
+      if (!child) return;
+      trail.push(child);
+    }
+    if (!trail[trail.length - 1].listens.delete(listen)) return;
+    this.size--;
+    for (let depth = listen.keys.length; depth > 0; depth--) {
+      const node = trail[depth];
+      if (node.listens.size > 0 || node.children.size > 0) break;
+      trail[depth - 1].children.delete(listen.keys[depth - 1]);
+    }
+  }
+
+  /**
+   * Listens at or above `keys` (their view contains the write), and listens below it whose part the write
+   * touched: all of them for a set, those on the changed children's paths for a merge.
+   */
+  affected(
+    keys: readonly string[],
+    changed: readonly (readonly string[])[] | null,
+  ): { above: Listen[]; below: Set<Listen> } {
+    const above: Listen[] = [];
+    const below = new Set<Listen>();
+    let node: ListenNode | undefined = this.root;
+    above.push(...node.listens);
+    for (const key of keys) {
+      node = node.children.get(key);
+      if (!node) return { above, below };
+      above.push(...node.listens);
+    }
+    const writeNode = node;
+    const collectSubtree = (start: ListenNode) => {
+      for (const child of start.children.values()) {
+        for (const listen of child.listens) below.add(listen);
+        collectSubtree(child);
+      }
+    };
+    if (changed === null) {
+      collectSubtree(writeNode);
+      return { above, below };
+    }
+    for (const relative of changed) {
+      let current: ListenNode | undefined = writeNode;
+      for (const key of relative) {
+        current = current.children.get(key);
+        if (!current) break;
+        for (const listen of current.listens) below.add(listen);
+      }
+      if (current) collectSubtree(current);
+    }
+    return { above, below };
+  }
+}
+
+export interface DatabaseOptions {
+  dir: string;
+  snapshotEvery?: number;
+  log: Logger;
+  now?: () => number;
+}
+
+type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
+
+export class RealtimeDatabase {
+  private readonly root: TreeRoot;
+  private readonly journal: Journal;
+  private readonly listens = new ListenIndex();
+  private readonly now: () => number;
+  private appliedSeq: number;
+  private durableSeq: number;
+  private outbox: { seq: number; run: () => void }[] = [];
+
+  constructor(options: DatabaseOptions) {
+    this.now = options.now ?? Date.now;
+    const opened = Journal.open(
+      options.dir,
+      { snapshotEvery: options.snapshotEvery ?? 10_000, log: options.log },
+      () => ({ seq: this.appliedSeq, tree: this.root.value }),
+    );
+    this.journal = opened.journal;
+    this.root = opened.root;
+    this.appliedSeq = opened.seq;
+    this.durableSeq = opened.seq;
+    this.journal.onDurable = (seq) => this.release(seq);
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  read(keys: readonly string[], query: QuerySpec | null = null): Value | null {
+    const value = this.root.get(keys);
+    return query ? evaluateQuery(value, query) : value;
+  }
+
+  hash(keys: readonly string[]): string {
+    return hashValue(this.root.get(keys));
+  }
+
+  /** Replaces the value at `keys` with `data` (null removes it), resolving server values. */
+  set(keys: string[], data: unknown): void {
+    const value = normalize(data, this.root.get(keys), { now: this.now() }, keys.length);
+    this.root.set(keys, value);
+    this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: value });
+    this.notify(keys, { kind: 'set', value });
+  }
+
+  /** Replaces each named child (relative paths, "a/b" allowed) and leaves the others alone. */
+  merge(keys: string[], data: unknown): void {
+    if (!isTree(data) || Array.isArray(data))
+      throw new InvalidRequest('invalid_data', 'An update needs an object');
+    const now = this.now();
+    // Resolve every child against the tree as it was before the update, then apply them all.
+    const children = Object.keys(data).map((relativePath): [string[], Value | null] => {
+      const relative = parsePath(relativePath);
+      if (relative.length === 0) throw new InvalidRequest('invalid_path', 'An update key may not be empty');
+      const full = [...keys, ...relative];
+      if (full.length > MAX_DEPTH)
+        throw new InvalidRequest('invalid_path', `Path is deeper than ${MAX_DEPTH} keys`);
+      return [
+        relative,
+        normalize((data as Record<string, unknown>)[relativePath], this.root.get(full), { now }, full.length),
+      ];
+    });
+    if (children.length === 0) return;
+    for (const [relative, value] of children) this.root.set([...keys, ...relative], value);
+    this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
+    this.notify(keys, { kind: 'merge', children });
+  }
+
+  addListen(listen: Listen): void {
+    this.listens.add(listen);
+    this.send(listen.subscriber, this.viewFrame(listen, true) as string);
+  }
+
+  removeListen(listen: Listen): void {
+    this.listens.remove(listen);
+  }
+
+  /** Sends a frame once every write made before it is durable; frames keep their order. */
+  send(subscriber: Subscriber, frame: string): void {
+    this.afterDurable(() => subscriber.deliver(frame));
+  }
+
+  /** Runs `action` once every write made so far is durable, after the frames queued before it. */
+  afterDurable(action: () => void): void {
+    if (this.outbox.length === 0 && this.durableSeq >= this.appliedSeq) {
+      action();
+    } else {
+      this.outbox.push({ seq: this.appliedSeq, run: action });
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.journal.close();
+  }
+
+  private commit(record: JournalRecord): void {
+    this.appliedSeq = record.s;
+    this.journal.append(record);
+  }
+
+  private release(seq: number): void {
+    this.durableSeq = seq;
+    let count = 0;
+    while (count < this.outbox.length && this.outbox[count].seq <= seq) {
+      this.outbox[count].run();
+      count++;
+    }
+    this.outbox.splice(0, count);
+  }
+
+  /** The full current view of a listen as a data push, or null when a tagged window did not change. */
+  private viewFrame(listen: Listen, force: boolean): string | null {
+    const data = this.read(listen.keys, listen.query);
+    const body: { p: string; d: Value | null; t?: number } = { p: pathString(listen.keys), d: data };
+    if (listen.tag !== null) {
+      const serialized = JSON.stringify(data);
+      if (!force && serialized === listen.lastSent) return null;
+      listen.lastSent = serialized;
+      body.t = listen.tag;
+    }
+    return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+  }
+
+  private notify(keys: string[], change: Change): void {
+    const changed = change.kind === 'merge' ? change.children.map(([relative]) => relative) : null;
+    const { above, below } = this.listens.affected(keys, changed);
+    if (above.length === 0 && below.size === 0) return;
+    // A connection with a default listen at or above the write gets the write itself once; its views below
+    // take their part from it.
+    const seesWrite = new Set<Subscriber>();
+    for (const listen of above) if (listen.tag === null) seesWrite.add(listen.subscriber);
+    if (seesWrite.size > 0) {
+      const frame = this.writeFrame(keys, change);
+      for (const subscriber of seesWrite) this.send(subscriber, frame);
+    }
+    for (const listen of above) {
+      if (listen.tag === null) continue;
+      const frame = this.viewFrame(listen, false);
+      if (frame) this.send(listen.subscriber, frame);
+    }
+    for (const listen of below) {
+      if (listen.tag === null && seesWrite.has(listen.subscriber)) continue;
+      const frame = this.viewFrame(listen, false);
+      if (frame) this.send(listen.subscriber, frame);
+    }
+  }
+
+  private writeFrame(keys: string[], change: Change): string {
+    const path = pathString(keys);
+    if (change.kind === 'set')
+      return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: change.value } } });
+    const children: Record<string, Value | null> = Object.create(null);
+    for (const [relative, value] of change.children) children[relative.join('/')] = value;
+    return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: path, d: children } } });
+  }
+}

@@ -1,0 +1,200 @@
+// Queries as the SDK sends them in a tagged listen or a get: an index, optional start and end bounds and a
+// limit from the left or the right. Ordering follows the client's own comparison, so the window the server
+// picks is the one the client would pick from the full data.
+import { InvalidRequest, isTree, newTree, parsePath, valueAt, type Tree, type Value } from './tree.js';
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
+type IndexValue = Value | null;
+
+interface Bound {
+  value: IndexValue;
+  name: string;
+  inclusive: boolean;
+}
+
+export interface QuerySpec {
+  index: Index;
+  start: Bound | null;
+  end: Bound | null;
+  limit: number | null;
+  fromLeft: boolean;
+  /** The query object as the client sent it, which names the listen in a revocation. */
+  wire: Record<string, unknown>;
+}
+
+const QUERY_KEYS = new Set(['sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf', 'i']);
+
+function isPrimitiveBound(value: unknown): value is string | number | boolean | null {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+function parseIndex(raw: unknown): Index {
+  if (raw === undefined || raw === '.priority') return { kind: 'priority' };
+  if (raw === '.key') return { kind: 'key' };
+  if (raw === '.value') return { kind: 'value' };
+  if (typeof raw !== 'string' || raw === '')
+    throw new InvalidRequest('invalid_query', 'Index must be a path');
+  return { kind: 'child', path: parsePath(raw) };
+}
+
+function parseBound(
+  query: Record<string, unknown>,
+  valueKey: string,
+  nameKey: string,
+  inclusiveKey: string,
+  defaultName: string,
+): Bound | null {
+  if (!(valueKey in query)) return null;
+  const value = query[valueKey];
+  const name = query[nameKey] ?? defaultName;
+  const inclusive = query[inclusiveKey] ?? true;
+  if (!isPrimitiveBound(value)) throw new InvalidRequest('invalid_query', `${valueKey} must be a primitive`);
+  if (typeof name !== 'string') throw new InvalidRequest('invalid_query', `${nameKey} must be a string`);
+  if (typeof inclusive !== 'boolean')
+    throw new InvalidRequest('invalid_query', `${inclusiveKey} must be a boolean`);
+  return { value, name, inclusive };
+}
+
+/** Reads the wire query object; throws InvalidRequest for anything it does not understand. */
+export function parseQuery(raw: unknown): QuerySpec {
+  if (raw === undefined || raw === null) raw = {};
+  if (!isTree(raw) || Array.isArray(raw))
+    throw new InvalidRequest('invalid_query', 'Query must be an object');
+  const query = raw as Record<string, unknown>;
+  for (const key of Object.keys(query)) {
+    if (!QUERY_KEYS.has(key)) throw new InvalidRequest('invalid_query', `Unknown query parameter ${key}`);
+  }
+  const start = parseBound(query, 'sp', 'sn', 'sin', MIN_NAME);
+  const end = parseBound(query, 'ep', 'en', 'ein', MAX_NAME);
+  let limit: number | null = null;
+  if ('l' in query) {
+    const l = query.l;
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) {
+      throw new InvalidRequest('invalid_query', 'Limit must be a positive integer');
+    }
+    limit = l;
+  }
+  const vf = query.vf;
+  if (vf !== undefined && vf !== 'l' && vf !== 'r')
+    throw new InvalidRequest('invalid_query', 'vf must be "l" or "r"');
+  // Without an explicit side the client reads from the left exactly when a start is set.
+  const fromLeft = vf === undefined ? start !== null : vf === 'l';
+  return { index: parseIndex(query.i), start, end, limit, fromLeft, wire: query };
+}
+
+export function loadsAllData(spec: QuerySpec): boolean {
+  return spec.start === null && spec.end === null && spec.limit === null;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function keyAsInt(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+/** The client's key order: 32-bit integer keys first and numerically, then the rest as strings. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const aInt = keyAsInt(a);
+  const bInt = keyAsInt(b);
+  if (aInt !== null) {
+    if (bInt === null) return -1;
+    return aInt - bInt === 0 ? a.length - b.length : aInt - bInt;
+  }
+  if (bInt !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+function typeRank(value: IndexValue): number {
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return 4;
+  }
+}
+
+/** Order of index values: absent < false < true < numbers < strings (by code unit) < objects (all equal). */
+export function compareIndexValues(a: IndexValue, b: IndexValue): number {
+  const rankA = typeRank(a);
+  const rankB = typeRank(b);
+  if (rankA !== rankB) return rankA - rankB;
+  if (rankA === 0 || rankA === 4) return 0;
+  if (a === b) return 0;
+  return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
+}
+
+interface Entry {
+  key: string;
+  value: Value;
+  indexValue: IndexValue;
+}
+
+function indexValueOf(index: Index, key: string, child: Value): IndexValue {
+  switch (index.kind) {
+    case 'priority':
+      return null; // priorities are not stored
+    case 'key':
+      return key;
+    case 'value':
+      return child;
+    case 'child':
+      return valueAt(child, index.path);
+  }
+}
+
+function compareEntries(index: Index, a: { key: string; indexValue: IndexValue }, b: Entry): number {
+  if (index.kind === 'key') return compareKeys(a.key, b.key);
+  return compareIndexValues(a.indexValue, b.indexValue) || compareKeys(a.key, b.key);
+}
+
+function boundPost(index: Index, bound: Bound): { key: string; indexValue: IndexValue } {
+  // On the key index the bound's value is itself the key.
+  if (index.kind === 'key') return { key: String(bound.value), indexValue: null };
+  return { key: bound.name, indexValue: bound.value };
+}
+
+/** The query's window over the children of `node`, as the object the client expects (null when empty). */
+export function evaluateQuery(node: Value | null, spec: QuerySpec): Tree | null {
+  if (!isTree(node)) return null;
+  let entries: Entry[] = Object.keys(node).map((key) => ({
+    key,
+    value: node[key],
+    indexValue: indexValueOf(spec.index, key, node[key]),
+  }));
+  const { start, end } = spec;
+  if (start) {
+    const post = boundPost(spec.index, start);
+    entries = entries.filter((entry) => {
+      const order = compareEntries(spec.index, post, entry);
+      return start.inclusive ? order <= 0 : order < 0;
+    });
+  }
+  if (end) {
+    const post = boundPost(spec.index, end);
+    entries = entries.filter((entry) => {
+      const order = compareEntries(spec.index, post, entry);
+      return end.inclusive ? order >= 0 : order > 0;
+    });
+  }
+  if (spec.limit !== null && entries.length > spec.limit) {
+    entries.sort((a, b) => compareEntries(spec.index, a, b));
+    entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(entries.length - spec.limit);
+  }
+  if (entries.length === 0) return null;
+  const result = newTree();
+  for (const entry of entries) result[entry.key] = entry.value;
+  return result;
+}

@@ -1,0 +1,141 @@
+// Nothing acknowledged is lost: not across a clean restart, not across a crash, not to a torn journal.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { get, onValue, ref, set, update } from 'firebase/database';
+
+import { RealtimeDatabase } from '../../src/realtime/database.js';
+import { signedInClient, waitFor } from './clients.js';
+import { startService, TEST_SECRET, type Service } from './service.js';
+
+const silent = { error() {}, warn() {}, info() {} };
+
+describe('restarts', () => {
+  test('after a clean restart the data is there and a connected client carries on', async () => {
+    const service = await startService();
+    const client = await signedInClient(service);
+    await set(ref(client.db, 'kept/a'), { text: 'before restart' });
+    const seen: unknown[] = [];
+    onValue(ref(client.db, 'kept'), (snapshot) => seen.push(snapshot.val()));
+    await waitFor(seen, (value) => value !== null);
+
+    await service.restart();
+    const fresh = await signedInClient(service);
+    assert.deepEqual((await get(ref(fresh.db, 'kept/a'))).val(), { text: 'before restart' });
+    // The old client reconnects by itself (its listen is sent again) and sees writes made after the restart.
+    await set(ref(fresh.db, 'kept/b'), 'after restart');
+    await waitFor(seen, (value) => (value as Record<string, unknown> | null)?.b === 'after restart', 10_000);
+    await client.close();
+    await fresh.close();
+    await service.close();
+  });
+
+  test('after a crash every acknowledged write is there', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'glimora-crash-'));
+    t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const start = async (port: number) => {
+      // The stack's own process entry, killed without a chance to clean up.
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: String(port),
+          SEED_ON_START: 'false',
+          IDENTITY_TOKEN_SECRET: TEST_SECRET,
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const listening = await new Promise<number>((resolve, reject) => {
+        let output = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(output);
+          if (match) resolve(Number(match[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`stack exited with ${code}: ${output}`)));
+      });
+      return { child, port: listening };
+    };
+    const kill = async (child: ChildProcess) => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    };
+    const asService = (port: number) =>
+      ({ url: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}`, port }) as Service;
+
+    const first = await start(0);
+    const writer = await signedInClient(asService(first.port));
+    for (let index = 0; index < 120; index++) {
+      await update(ref(writer.db, 'crash'), { [`k${index}`]: index });
+    }
+    await kill(first.child);
+    await writer.close();
+
+    const second = await start(first.port);
+    const reader = await signedInClient(asService(second.port));
+    const stored = (await get(ref(reader.db, 'crash'))).val() as Record<string, number>;
+    assert.equal(Object.keys(stored).length, 120);
+    assert.equal(stored.k119, 119);
+    await reader.close();
+    await kill(second.child);
+  });
+});
+
+describe('journal', () => {
+  const openAt = (dir: string, snapshotEvery = 1000) =>
+    new RealtimeDatabase({ dir, log: silent, snapshotEvery });
+  const durable = (database: RealtimeDatabase) =>
+    new Promise((resolve) => database.afterDurable(() => resolve(undefined)));
+  const contents = (database: RealtimeDatabase) => JSON.parse(JSON.stringify(database.read([])));
+
+  test('recovery without a clean close replays the journal after the last snapshot', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const database = openAt(dir, 5);
+    for (let index = 0; index < 23; index++) {
+      database.merge(['items'], { [`i${index}`]: index, total: { '.sv': { increment: 1 } } });
+      await durable(database);
+    }
+    database.set(['items', 'i0'], null);
+    await durable(database);
+    assert.ok(readFileSync(join(dir, 'snapshot.json'), 'utf8').includes('"i19"'), 'a snapshot was taken');
+    const recovered = contents(openAt(dir, 5));
+    assert.equal(recovered.items.total, 23);
+    assert.equal(Object.keys(recovered.items).length, 23, 'i1..i22 and total');
+    assert.equal(recovered.items.i0, undefined);
+  });
+
+  test('a torn last record (a crash mid-append, never acknowledged) is cut off; the rest is kept', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // Write two records and leave the journal as a crash would (no close, hence no snapshot).
+    const database = openAt(dir);
+    database.set(['a'], 1);
+    database.set(['b'], { c: 2 });
+    await durable(database);
+    appendFileSync(join(dir, 'journal.log'), '{"s":3,"k":"set","p":["z"],"d":');
+
+    const reopened = openAt(dir);
+    assert.deepEqual(contents(reopened), { a: 1, b: { c: 2 } });
+    reopened.set(['d'], 4);
+    await reopened.close();
+    assert.deepEqual(contents(openAt(dir)), { a: 1, b: { c: 2 }, d: 4 });
+  });
+
+  test('damage before the last record stops the start instead of dropping acknowledged writes', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(
+      join(dir, 'journal.log'),
+      '{"s":1,"k":"set","p":["a"],"d":1}\n#garbage#\n{"s":3,"k":"set","p":["b"],"d":2}\n',
+    );
+    assert.throws(() => openAt(dir), /damaged at line 2/);
+    assert.match(readFileSync(join(dir, 'journal.log'), 'utf8'), /"b"/, 'the journal is left as it was');
+  });
+});

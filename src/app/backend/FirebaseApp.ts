@@ -1,0 +1,125 @@
+// The one handle to the Firebase project: the realtime database (chat), the anonymous authentication that
+// gives the device its identity there, and the file storage. Created once, on first use, from the
+// `realtimeServiceConfig` setting; when the settings point at the local stack every service is connected to
+// its emulator there, and the database speaks WebSocket only (no long-polling fallback on the web).
+import { deleteApp, initializeApp, type FirebaseApp as FirebaseAppHandle } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  onAuthStateChanged,
+  signInAnonymously,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  serverTimestamp,
+  type Database,
+} from 'firebase/database';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getStorage,
+  ref as storageRef,
+  type FirebaseStorage,
+} from 'firebase/storage';
+
+import { settings, type RealtimeServiceConfig } from '../common/settings';
+import { authPersistence } from './FirebaseAuthPersistence';
+
+export interface FirebaseBinding {
+  app: FirebaseAppHandle;
+  auth: Auth;
+  database: Database;
+  storage: FirebaseStorage;
+  /** Closes this handle's connections (tests; the app's own handle lives as long as the process). */
+  close(): Promise<void>;
+}
+
+export interface FirebaseBindingOptions {
+  config: RealtimeServiceConfig;
+  /** host:port of the local stack, or null for the hosted project. */
+  emulatorHost: string | null;
+  persistence?: Persistence;
+  /** A second, named app (tests); the application uses the default one. */
+  name?: string;
+}
+
+function splitHost(hostAndPort: string): { host: string; port: number } {
+  const separator = hostAndPort.lastIndexOf(':');
+  return { host: hostAndPort.slice(0, separator), port: Number(hostAndPort.slice(separator + 1)) };
+}
+
+export function createFirebaseBinding(options: FirebaseBindingOptions): FirebaseBinding {
+  const app = initializeApp(options.config, options.name);
+  const auth = initializeAuth(app, { persistence: options.persistence ?? authPersistence() });
+  const database = getDatabase(app);
+  const storage = getStorage(app);
+  if (options.emulatorHost) {
+    const { host, port } = splitHost(options.emulatorHost);
+    connectAuthEmulator(auth, `http://${options.emulatorHost}`, { disableWarnings: true });
+    connectDatabaseEmulator(database, host, port);
+    connectStorageEmulator(storage, host, port);
+  }
+  // The identity's changes need no action here; the database picks up new tokens by itself.
+  onAuthStateChanged(auth, () => {});
+  let closed: Promise<void> | null = null;
+  const close = () => {
+    // Deleting the app leaves the user's token refresh timer running; stop it first.
+    (auth as Auth & { _stopProactiveRefresh?: () => void })._stopProactiveRefresh?.();
+    closed ??= deleteApp(app);
+    return closed;
+  };
+  return { app, auth, database, storage, close };
+}
+
+// A web build that once saw a WebSocket fail would otherwise start with long-polling.
+forceWebSockets();
+
+let shared: FirebaseBinding | null = null;
+
+function binding(): FirebaseBinding {
+  shared ??= createFirebaseBinding({
+    config: settings.realtimeServiceConfig,
+    emulatorHost: settings.emulatorHost,
+  });
+  return shared;
+}
+
+export const FirebaseApp = {
+  get database(): Database {
+    return binding().database;
+  },
+  get auth(): Auth {
+    return binding().auth;
+  },
+  get storage(): FirebaseStorage {
+    return binding().storage;
+  },
+  /** Creates the handle now (the root does this before any screen opens). */
+  initialize(): void {
+    binding();
+  },
+  /** The server-time placeholder that the database replaces with its own time in milliseconds. */
+  serverTime(): object {
+    return serverTimestamp();
+  },
+  /**
+   * Starts the anonymous sign-in without waiting for it (a persisted anonymous identity is kept as it is);
+   * a failure is only logged.
+   */
+  startAnonymousSignIn(): void {
+    signInAnonymously(binding().auth).catch((error: unknown) =>
+      console.log('anonymous sign-in failed', error),
+    );
+  },
+};
+
+/** Deletes the storage object at `path` (folder/name.ext); not waited for, a failure is only logged. */
+export function deleteImage(path: string): void {
+  deleteObject(storageRef(FirebaseApp.storage, path)).catch((error: unknown) =>
+    console.log(`deleting ${path} from storage failed`, error),
+  );
+}

@@ -1,0 +1,173 @@
+// The listener registry, the conversation query and read marking, observed on one device while another
+// writes, against the local stack.
+import { ref, set } from 'firebase/database';
+
+import { createListenerRegistry } from '../listenerRegistry';
+import type { ChannelEntry, ChatMessage, ChatPerson } from '../records';
+import { closeDevice, openDevice, uniqueId, type Device } from './chatClients';
+
+let writer: Device;
+let reader: Device;
+beforeAll(async () => {
+  [writer, reader] = await Promise.all([openDevice(), openDevice()]);
+});
+afterAll(async () => {
+  await Promise.all([closeDevice(writer), closeDevice(reader)]);
+});
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+async function until(condition: () => boolean, ms = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > ms) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('listener registry', () => {
+  it('attaches a name once, and removeListeners detaches only its own listeners', async () => {
+    const path = `registry/${uniqueId('r')}`;
+    const target = ref(reader.binding.database, path);
+    const screen = createListenerRegistry();
+    const otherScreen = createListenerRegistry();
+    const seen: unknown[] = [];
+    const seenByOther: unknown[] = [];
+    expect(screen.addListener('channels', target, (snapshot) => seen.push(snapshot.val()))).toBe(true);
+    expect(screen.addListener('channels', target, (snapshot) => seen.push(snapshot.val()))).toBe(false);
+    otherScreen.addListener('channels', target, (snapshot) => seenByOther.push(snapshot.val()));
+    expect(screen.size).toBe(1);
+    await until(() => seen.length === 1 && seenByOther.length === 1);
+
+    await set(ref(writer.binding.database, path), 'one');
+    await until(() => seen.includes('one') && seenByOther.includes('one'));
+    expect(seen).toEqual([null, 'one']);
+
+    screen.removeListeners();
+    expect(screen.size).toBe(0);
+    await set(ref(writer.binding.database, path), 'two');
+    await until(() => seenByOther.includes('two'));
+    expect(seen).toEqual([null, 'one']);
+    otherScreen.removeListeners();
+  });
+});
+
+describe('conversation', () => {
+  const me: ChatPerson = { id: uniqueId('me'), userName: 'me', avatar: '' };
+  const you: ChatPerson = { id: uniqueId('you'), userName: 'you', avatar: '' };
+
+  it('the query yields the newest 100 messages in key order, whatever their timestamps, and follows new ones', async () => {
+    const channelId = writer.chat.newChannelId();
+    const keys: string[] = [];
+    const sends = Array.from({ length: 105 }, (_, index) => {
+      const sent = writer.chat.sendNewMessage({
+        channelId,
+        sender: me,
+        recipientIds: [you.id],
+        group: null,
+        partner: you,
+        text: `m${index}`,
+      })!;
+      keys.push(sent.key);
+      return sent.done;
+    });
+    await Promise.all(sends);
+    // A message stored by another client with an old timestamp still shows in key order, at the end.
+    const late = writer.chat.newChannelId();
+    await set(ref(writer.binding.database, `messages/${channelId}/${late}`), {
+      [you.id]: { content: 'late', type: 'text', timestamp: 1 },
+    });
+    keys.push(late);
+
+    const registry = createListenerRegistry();
+    const windows: string[][] = [];
+    registry.addListener('messages', reader.chat.conversationQuery(channelId), (snapshot) => {
+      const shown: string[] = [];
+      snapshot.forEach((child) => {
+        shown.push(child.key!);
+      });
+      windows.push(shown);
+    });
+    await until(() => windows.length > 0);
+    expect(windows.at(-1)).toEqual(keys.slice(-100));
+
+    const next = writer.chat.sendNewMessage({
+      channelId,
+      sender: me,
+      recipientIds: [you.id],
+      group: null,
+      partner: you,
+      text: 'newest',
+    })!;
+    await until(() => windows.at(-1)!.at(-1) === next.key);
+    expect(windows.at(-1)).toEqual([...keys.slice(-99), next.key]);
+    registry.removeListeners();
+  });
+
+  it("the reader's own new message is observed before the server confirms it", async () => {
+    const channelId = reader.chat.newChannelId();
+    const registry = createListenerRegistry();
+    const events: string[] = [];
+    registry.addListener('messages', reader.chat.conversationQuery(channelId), (snapshot) => {
+      snapshot.forEach((child) => {
+        const message = child.val() as ChatMessage;
+        events.push(String(message[me.id]?.content));
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const sent = reader.chat.sendNewMessage({
+      channelId,
+      sender: me,
+      recipientIds: [],
+      group: null,
+      partner: you,
+      text: 'mine',
+    })!;
+    expect(events).toEqual(['mine']);
+    await sent.done;
+    registry.removeListeners();
+  });
+
+  it('read marking sets the count to 0 and keeps it there while the conversation is open', async () => {
+    const channelId = writer.chat.newChannelId();
+    const send = (text: string) =>
+      writer.chat.sendNewMessage({
+        channelId,
+        sender: you,
+        recipientIds: [me.id],
+        group: null,
+        partner: me,
+        text,
+      })!.done;
+    await send('one');
+    await send('two');
+    const row = `users/${me.id}/channels/${channelId}`;
+    expect((await reader.read<ChannelEntry>(row))!.unreadMessages).toBe(2);
+
+    const registry = createListenerRegistry();
+    reader.chat.startReadMarking(registry, me.id, channelId);
+    reader.chat.startReadMarking(registry, me.id, channelId);
+    expect(registry.size).toBe(1);
+    const counts: unknown[] = [];
+    const watch = createListenerRegistry();
+    watch.addListener('count', ref(writer.binding.database, `${row}/unreadMessages`), (snapshot) =>
+      counts.push(snapshot.val()),
+    );
+    await until(() => counts.at(-1) === 0);
+    await send('three');
+    await until(() => counts.includes(1) && counts.at(-1) === 0);
+    registry.removeListeners();
+    await send('four');
+    await until(() => counts.at(-1) === 1);
+    watch.removeListeners();
+  });
+
+  it('read marking writes nothing for a conversation without a row', async () => {
+    const channelId = writer.chat.newChannelId();
+    const registry = createListenerRegistry();
+    reader.chat.startReadMarking(registry, me.id, channelId);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await writer.read(`users/${me.id}/channels/${channelId}`)).toBeNull();
+    registry.removeListeners();
+  });
+});

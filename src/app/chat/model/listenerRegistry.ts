@@ -1,0 +1,35 @@
+// A screen's realtime listeners, by name. A name attaches once, so re-running a set-up step never attaches
+// twice; removeListeners detaches exactly what this registry attached (another screen's listener on the
+// same path stays) and empties it.
+import { onValue, type DataSnapshot, type Query } from 'firebase/database';
+
+export interface ListenerRegistry {
+  /** Attaches `handler` to `target` under `name` unless the name is taken; tells whether it attached. */
+  addListener(name: string, target: Query, handler: (snapshot: DataSnapshot) => void): boolean;
+  has(name: string): boolean;
+  readonly size: number;
+  removeListeners(): void;
+}
+
+export function createListenerRegistry(): ListenerRegistry {
+  const detachers = new Map<string, () => void>();
+  return {
+    addListener(name, target, handler) {
+      if (detachers.has(name)) return false;
+      const detach = onValue(target, handler, (error) => {
+        console.log(`chat listener "${name}" was cancelled`, error);
+        detachers.delete(name);
+      });
+      detachers.set(name, detach);
+      return true;
+    },
+    has: (name) => detachers.has(name),
+    get size() {
+      return detachers.size;
+    },
+    removeListeners() {
+      for (const detach of detachers.values()) detach();
+      detachers.clear();
+    },
+  };
+}
