@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 out=$1
 api=${2:-http://127.0.0.1:4000}
-budget_kb=${WEB_BUNDLE_BUDGET_KB:-4096}
+budget_kb=${WEB_BUNDLE_BUDGET_KB:-2560}
 rm -rf "$out"
 EXPO_PUBLIC_API_BASE_URL="$api" EXPO_PUBLIC_NEW_POST_POLL_MS="${EXPO_PUBLIC_NEW_POST_POLL_MS:-5000}" \
   npx expo export --platform web --clear --output-dir "$out" >/tmp/glimora-web-export.log 2>&1 ||

@@ -114,7 +114,7 @@ test('the account signs in again, and with its stored token a reload goes straig
   await expect(page.getByTestId('walkthrough.tutorial_01')).toHaveCount(0);
 });
 
-test('a recovered password arrives in the outbox and signing in with it marks the password for a change', async ({
+test('a recovered password arrives in the outbox, and signing in with it forces the password change', async ({
   page,
   request,
 }) => {
@@ -143,4 +143,22 @@ test('a recovered password arrives in the outbox and signing in with it marks th
   await expect
     .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').recoveredPassword))
     .toBe(true);
+
+  // The feed shows the password change over itself, with no way to close it but changing the password.
+  const form = page.getByTestId('newPassword');
+  await expect(form).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close password change' })).toHaveCount(0);
+  await field(page, 'CURRENT PASSWORD').fill(mailed!);
+  await field(page, 'NEW PASSWORD').fill('renewed-pass-1');
+  await field(page, 'REPEAT NEW PASSWORD').fill('renewed-pass-1');
+  await form.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('Password change with successfully!')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+  await expect(form).toHaveCount(0, { timeout: 5000 });
+
+  // The new password signs in, and the stack no longer asks for a change.
+  const token = await signIn(request, userName, 'renewed-pass-1');
+  expect(token).toBeTruthy();
+  const [record] = await backend<{ recoveredPassword: boolean }[]>(request, '/users/userId', token);
+  expect(record.recoveredPassword).toBe(false);
 });
