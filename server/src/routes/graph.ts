@@ -35,48 +35,37 @@ async function requireUserExists(db: Queryable, id: string): Promise<void> {
 export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  // `total` "ok" asks for the count; otherwise one page of the users.
-  app.get('/users/following', async (request) => {
-    const me = await requireUser(db, request);
-    const params = query(request);
-    const userId = params.id('appUserId') ?? me;
-    const page = params.page();
-    if (params.text('total', { max: 10 }) === 'ok') {
-      const [row] = await db.query<{ n: number }>(
-        'select count(*)::int as n from follows where follower_id = $1',
-        [userId],
+  // `total` "ok" asks for the count; otherwise one page of the users. The two lists read the same table
+  // from either end: `own` is the column that names `appUserId`, `other` the users listed.
+  const followList = (
+    path: string,
+    own: 'follower_id' | 'followed_id',
+    other: 'follower_id' | 'followed_id',
+    extra: (id: string) => Record<string, string>,
+  ) =>
+    app.get(path, async (request) => {
+      const me = await requireUser(db, request);
+      const params = query(request);
+      const userId = params.id('appUserId') ?? me;
+      const page = params.page();
+      if (params.text('total', { max: 10 }) === 'ok') {
+        const [row] = await db.query<{ n: number }>(
+          `select count(*)::int as n from follows where ${own} = $1`,
+          [userId],
+        );
+        return okTotal(row.n);
+      }
+      const rows = await db.query<{ id: string }>(
+        `select f.${other}::text as id from follows f
+         where f.${own} = $2 and ${NOT_BLOCKED(`f.${other}`)}
+         order by f.created_at desc, f.${other} desc limit $3 offset $4`,
+        [me, userId, USER_PAGE_SIZE, offsetOf(page, USER_PAGE_SIZE)],
       );
-      return okTotal(row.n);
-    }
-    const rows = await db.query<{ id: string }>(
-      `select f.followed_id::text as id from follows f
-       where f.follower_id = $2 and ${NOT_BLOCKED('f.followed_id')}
-       order by f.created_at desc, f.followed_id desc limit $3 offset $4`,
-      [me, userId, USER_PAGE_SIZE, offsetOf(page, USER_PAGE_SIZE)],
-    );
-    return ok(await listed(db, rows, me, (record) => ({ followAppUserId: record.id })));
-  });
+      return ok(await listed(db, rows, me, (record) => extra(record.id)));
+    });
 
-  app.get('/users/followers', async (request) => {
-    const me = await requireUser(db, request);
-    const params = query(request);
-    const userId = params.id('appUserId') ?? me;
-    const page = params.page();
-    if (params.text('total', { max: 10 }) === 'ok') {
-      const [row] = await db.query<{ n: number }>(
-        'select count(*)::int as n from follows where followed_id = $1',
-        [userId],
-      );
-      return okTotal(row.n);
-    }
-    const rows = await db.query<{ id: string }>(
-      `select f.follower_id::text as id from follows f
-       where f.followed_id = $2 and ${NOT_BLOCKED('f.follower_id')}
-       order by f.created_at desc, f.follower_id desc limit $3 offset $4`,
-      [me, userId, USER_PAGE_SIZE, offsetOf(page, USER_PAGE_SIZE)],
-    );
-    return ok(await listed(db, rows, me, (record) => ({ appUserId: record.id })));
-  });
+  followList('/users/following', 'follower_id', 'followed_id', (id) => ({ followAppUserId: id }));
+  followList('/users/followers', 'followed_id', 'follower_id', (id) => ({ appUserId: id }));
 
   app.get('/users/saveFollow', async (request) => {
     const me = await requireUser(db, request);
