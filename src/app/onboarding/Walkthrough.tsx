@@ -54,6 +54,11 @@ export function Walkthrough({ navigation }: Props) {
     [pageSize.width],
   );
 
+  // A drag stops the animation of a "next" press where it is: from then on the reports tell the page.
+  const onScrollBeginDrag = useCallback(() => {
+    scrollingTo.current = null;
+  }, []);
+
   const nextPage = useCallback(() => {
     if (pageIndex < lastPageIndex) {
       scrollingTo.current = pageIndex + 1;
@@ -88,6 +93,7 @@ export function Walkthrough({ navigation }: Props) {
     <View style={styles.screen} onLayout={onLayout}>
       <FlatList
         ref={pager}
+        testID="walkthrough.pager"
         data={walkthroughPages}
         keyExtractor={(page) => page.key}
         horizontal
@@ -95,6 +101,7 @@ export function Walkthrough({ navigation }: Props) {
         bounces={false}
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
         scrollEventThrottle={16}
         getItemLayout={(_, index) => ({ length: pageSize.width, offset: pageSize.width * index, index })}
         renderItem={({ item }) => (

@@ -69,6 +69,23 @@ describe('walkthrough pages', () => {
     expect(handled).toBe(true);
     expect(stackRoutes()).toEqual(['Default']);
   });
+
+  it('a drag during the animation of a next press hands the page back to the scroll position', async () => {
+    storedSession({ token: null });
+    await openApp();
+    await screen.findByTestId('walkthrough.tutorial_01');
+    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    // The user drags back to the first page before the pager has reached the second.
+    const pager = screen.getByTestId('walkthrough.pager');
+    await act(async () => {
+      fireEvent(pager, 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    });
+    // So next leads to the second page, not on to the last one.
+    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    expect(screen.getByTestId('walkthrough.next.nextWhite')).toBeTruthy();
+    expect(screen.queryByTestId('walkthrough.next.nextGreen')).toBeNull();
+  });
 });
 
 describe('session start with a stored token', () => {

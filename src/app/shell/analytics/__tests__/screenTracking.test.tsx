@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
 import { ApiClient } from '../../../backend/ApiClient';
 import { STORE_KEYS } from '../../../backend/sessionStore';
 import { clock } from '../../../common/clock';
+import { navigationRef, resetStack } from '../../navigation';
 import { ScreenAnalytics } from '../ScreenAnalytics';
 import { markScreenDefinitionsLoaded, secondsSinceStart } from '../screenTime';
 import { useScreenTracking } from '../useScreenTracking';
@@ -68,6 +71,31 @@ describe('screen tracking', () => {
     expect(await storedId()).toBeNull();
     expect(ScreenAnalytics.events).toHaveBeenCalledTimes(1);
     expect(ScreenAnalytics.events).toHaveBeenCalledWith('RecoverPassword', 'totalTime', expect.any(String));
+  });
+
+  it("a screen that closes after the reset that replaced it leaves its successor's id stored", async () => {
+    jest.spyOn(ScreenAnalytics, 'screens').mockImplementation(() => {});
+    jest.spyOn(ScreenAnalytics, 'events').mockImplementation(() => {});
+    const Stack = createStackNavigator();
+    const LoginScreen = () => <Tracked name="Login" />;
+    const FeedScreen = () => <Tracked name="Feed" />;
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Login">
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Feed" component={FeedScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await AsyncStorage.getItem(STORE_KEYS.screenId)).toBe('Login|0');
+
+    // The login screen stays mounted under the feed until the feed has animated in, then closes.
+    await act(async () => resetStack(navigationRef, 'Feed'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    });
+    expect(ScreenAnalytics.events).toHaveBeenCalledWith('Login', 'totalTime', expect.any(String));
+    expect(await AsyncStorage.getItem(STORE_KEYS.screenId)).toBe('Feed|0');
   });
 });
 
