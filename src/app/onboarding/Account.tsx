@@ -212,6 +212,8 @@ export function Account({ navigation, route }: Props) {
   }, [navigation]);
 
   const choosePhoto = async () => {
+    // The indicator does not block the photo button; a sign-up under way keeps its photo and its busy state.
+    if (busy) return;
     const picked = await pickPhoto();
     if (!picked || !open.current) return;
     setBusy(true);

@@ -42,12 +42,13 @@ export function Login({ navigation }: Props) {
   const userNameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const signIn = async () => {
     if (busy) return;

@@ -37,13 +37,14 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
   const repeatedField = useRef<TextInput>(null);
   const closeTimer = useRef<ReturnType<typeof clock.setTimeout>>(undefined);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
+    open.current = true;
+    return () => {
       open.current = false;
       clock.clearTimeout(closeTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const markBusy = (value: boolean) => {
     busyNow.current = value;

@@ -23,13 +23,14 @@ export function RecoverPasswordForm({ onClose }: { onClose: () => void }) {
   const field = useRef<TextInput>(null);
   const closeTimer = useRef<ReturnType<typeof clock.setTimeout>>(undefined);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
+    open.current = true;
+    return () => {
       open.current = false;
       clock.clearTimeout(closeTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const markBusy = (value: boolean) => {
     busyNow.current = value;
@@ -37,6 +38,8 @@ export function RecoverPasswordForm({ onClose }: { onClose: () => void }) {
   };
 
   const send = async () => {
+    // A second question, asked by a quick second press, may be answered after the first.
+    if (busyNow.current) return;
     markBusy(true);
     try {
       await ApiClient.passwordRecovery(userName);

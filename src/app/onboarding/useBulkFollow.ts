@@ -18,12 +18,13 @@ export function useBulkFollow(navigation: Pick<AppNavigation, 'dispatch'>) {
   const busyNow = useRef(true);
   const started = useRef(false);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const fetchPage = useCallback(async (pageNumber: number) => {
     busyNow.current = true;

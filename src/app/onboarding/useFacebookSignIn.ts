@@ -14,8 +14,13 @@ export const NO_ACCOUNT_FOR_TOKEN = 'We were unable to access your account, plea
 /** How long the welcome screen stays busy after opening the account screen, so it is idle on return. */
 const IDLE_AFTER_ACCOUNT_MS = 1000;
 
+/** True while Facebook's login dialog is open: a second press would start a second, clashing login. */
+let loginUnderWay = false;
+
 /** Asks Facebook for a login and hands its access token to the welcome screen through the event bus. */
 export async function startFacebookLogin(): Promise<void> {
+  if (loginUnderWay) return;
+  loginUnderWay = true;
   let token: string | null;
   try {
     const outcome = await facebookLogin.logInWithReadPermissions(['public_profile']);
@@ -27,6 +32,8 @@ export async function startFacebookLogin(): Promise<void> {
   } catch {
     showWarning(TROUBLE_ACCESSING);
     return;
+  } finally {
+    loginUnderWay = false;
   }
   if (!token) {
     showWarning(TROUBLE_ACCESSING);

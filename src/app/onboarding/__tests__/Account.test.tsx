@@ -6,7 +6,7 @@ import { ImageSizing, uploadTargets } from '../../media/ImageSizing';
 import { pickPhoto } from '../../platform/imagePicker';
 import { currentPosition } from '../../platform/location';
 import { POSITION_REQUEST } from '../Account';
-import { fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
+import { deferred, fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
 
 // The position and the gallery are the phone's: each test says what they give.
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
@@ -194,6 +194,27 @@ describe('e-mail sign-up', () => {
       undefined,
       undefined,
     );
+  });
+
+  it('while the sign-up is under way the photo button opens no picker', async () => {
+    fakeSession();
+    jest.mocked(pickPhoto).mockClear();
+    const backend = fakeAccountBackend();
+    const nameCheck = deferred<boolean>();
+    backend.hasUser.mockReturnValueOnce(nameCheck.promise);
+    await openAt('Account');
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    // The press settles only with the sign-up; its own rendering is done once the name check is asked.
+    const signUp = press('OK');
+    await new Promise(setImmediate);
+    expect(backend.hasUser).toHaveBeenCalledWith('ann');
+    await press('ADD PHOTO');
+    expect(pickPhoto).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => nameCheck.resolve(false));
+    await signUp;
+    expect(backend.uploadImage).not.toHaveBeenCalled();
+    expect(backend.account).toHaveBeenCalledTimes(1);
   });
 
   it.each(['hasUser', 'uploadImage', 'account'] as const)(

@@ -177,6 +177,19 @@ describe('password recovery', () => {
     expect(session.removeScreenId).toHaveBeenCalledTimes(1);
   });
 
+  it('two questions from a quick double press send one request however both are answered', async () => {
+    const { alerts } = await openRecovery();
+    const recovery = jest.spyOn(ApiClient, 'passwordRecovery').mockResolvedValue(undefined);
+    await fireEvent.changeText(screen.getAllByLabelText('USERNAME').at(-1)!, 'ann');
+    await press('RECOVER PASSWORD');
+    await press('RECOVER PASSWORD');
+    const [first, second] = alerts.shown;
+    const ok = (question: typeof first) => question.buttons.find((button) => button.text === 'OK')!;
+    await act(async () => ok(first).onPress?.());
+    await act(async () => ok(second).onPress?.());
+    expect(recovery).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed request says so and lets the user try again', async () => {
     const { alerts } = await openRecovery();
     const recovery = jest

@@ -6,7 +6,8 @@ import { ApiClient, ApiFailure } from '../../backend/ApiClient';
 import { STORE_KEYS } from '../../backend/sessionStore';
 import { AppEventBus } from '../../common/AppEventBus';
 import { navigationRef } from '../../shell/navigation';
-import { fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
+import { startFacebookLogin } from '../useFacebookSignIn';
+import { deferred, fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
 
 jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
 
@@ -65,6 +66,23 @@ describe('Facebook sign-in', () => {
     expect(logIn).toHaveBeenCalledWith(['public_profile']);
     expect(alerts.texts()).toEqual(['Login cancelled.']);
     expect(loginFacebook).not.toHaveBeenCalled();
+  });
+
+  it('a second press while the login dialog is open starts no second login', async () => {
+    const logIn = facebookAnswers('cancelled');
+    logIn.mockClear();
+    const dialog = deferred<{ isCancelled: boolean }>();
+    logIn.mockReturnValueOnce(dialog.promise as never);
+    const alerts = recordAlerts();
+    const firstPress = startFacebookLogin();
+    await startFacebookLogin();
+    expect(logIn).toHaveBeenCalledTimes(1);
+    dialog.resolve({ isCancelled: true });
+    await firstPress;
+    expect(alerts.texts()).toEqual(['Login cancelled.']);
+    // Once the dialog has answered, the button works again.
+    await startFacebookLogin();
+    expect(logIn).toHaveBeenCalledTimes(2);
   });
 
   it('a login error says Glimora had trouble', async () => {
