@@ -32,6 +32,8 @@ export interface PostCardProps {
 
 const AVATAR_SIZE = 34;
 const PANEL_HEIGHT = 350;
+const PLAY_SIZE = 50;
+const PLAY_RIGHT = 15;
 
 /** The height of a post's media at the window's width; pictures without a size are square. */
 export function mediaHeight(entry: Pick<PostEntry, 'pictureWidth' | 'pictureHeight'>, width: number): number {
@@ -381,7 +383,8 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
       )}
 
       {controlsShown && !!entry.linkBuy && (
-        <View style={styles.visitLink}>
+        // On a video post the round play button holds the corner: the link sits beside it, not under it.
+        <View style={[styles.visitLink, entry.isVideo && styles.visitLinkBesidePlay]}>
           <TextButton title=" VISIT MY LINK  " onPress={() => actions.visitLink(entry.key)} />
         </View>
       )}
@@ -478,15 +481,16 @@ const styles = StyleSheet.create({
   badgeText: { color: colors.white, fontSize: 10 },
   collapsed: { position: 'absolute', left: 6, bottom: 8, flexDirection: 'row', alignItems: 'flex-end' },
   visitLink: { position: 'absolute', right: 10, bottom: 18 },
+  visitLinkBesidePlay: { right: PLAY_RIGHT + PLAY_SIZE + 10 },
   textButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   textButtonLabel: { fontSize: 13 },
   play: {
     position: 'absolute',
-    right: 15,
+    right: PLAY_RIGHT,
     bottom: 15,
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
+    borderRadius: PLAY_SIZE / 2,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',

@@ -138,6 +138,8 @@ test('the launch address opens its post once, not again in a feed made later in 
   expect(routes()).toEqual(['Feed', 'Post']);
   await act(async () => navigationRef.resetRoot({ index: 0, routes: [{ name: 'Feed' }] }));
   expect(routes()).toEqual(['Feed']);
+  // The closed feed's link subscription is gone: only the new feed listens.
+  expect(mockLinks.listeners.size).toBe(1);
 });
 
 test('the feed configures push with the sender id and the three permissions, keeping the token', async () => {

@@ -52,13 +52,13 @@ describe('walkthrough pages', () => {
     await openApp();
     expect(await screen.findByTestId('walkthrough.tutorial_03')).toBeTruthy();
     expect(screen.getByTestId('walkthrough.next.nextWhite')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    await fireEvent.press(screen.getByLabelText('Next'));
     expect(screen.queryByText(/landed on/)).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    await fireEvent.press(screen.getByLabelText('Next'));
     // The last page shows the green arrow and leads on to the welcome screen.
     expect(screen.getByTestId('walkthrough.next.nextGreen')).toBeTruthy();
     expect(screen.queryByText(/landed on/)).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    await fireEvent.press(screen.getByLabelText('Next'));
 
     expect(await screen.findByText('landed on Default')).toBeTruthy();
     expect(stackRoutes()).toEqual(['Default']);
@@ -74,7 +74,7 @@ describe('walkthrough pages', () => {
     storedSession({ token: null });
     await openApp();
     await screen.findByTestId('walkthrough.tutorial_01');
-    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    await fireEvent.press(screen.getByLabelText('Next'));
     // The user drags back to the first page before the pager has reached the second.
     const pager = screen.getByTestId('walkthrough.pager');
     await act(async () => {
@@ -82,7 +82,7 @@ describe('walkthrough pages', () => {
       fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
     });
     // So next leads to the second page, not on to the last one.
-    await act(async () => fireEvent.press(screen.getByLabelText('Next')));
+    await fireEvent.press(screen.getByLabelText('Next'));
     expect(screen.getByTestId('walkthrough.next.nextWhite')).toBeTruthy();
     expect(screen.queryByTestId('walkthrough.next.nextGreen')).toBeNull();
   });
@@ -137,7 +137,7 @@ describe('session start with a stored token', () => {
     expect(ApiClient.removeToken).not.toHaveBeenCalled();
 
     api.followingUser.mockResolvedValueOnce(2 as never);
-    await act(async () => fireEvent.press(screen.getByLabelText('TRY AGAIN')));
+    await fireEvent.press(screen.getByLabelText('TRY AGAIN'));
     expect(await screen.findByText('landed on Feed')).toBeTruthy();
     expect(api.followingUser).toHaveBeenCalledTimes(2);
   });

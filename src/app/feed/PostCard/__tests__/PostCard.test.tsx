@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ActionSheetIOS, Alert, Share, Text } from 'react-native';
+import { ActionSheetIOS, Alert, Share, StyleSheet, Text } from 'react-native';
 
 import type { PostRecord } from '../../../backend/records';
 import { settings } from '../../../common/settings';
@@ -239,6 +239,28 @@ describe('what the card shows', () => {
     expect(api.events).toHaveBeenCalledWith('Post', 'LinkBuy', 'p1');
     expect(screen.getByTestId('postList.viewer').props.visible).toBe(true);
     expect(screen.getByTestId('webPage')).toBeTruthy();
+  });
+
+  it('on a video post "VISIT MY LINK" sits beside the play button, not under it', async () => {
+    await openFeed([
+      postRecord('v1', NOW, { videoUrl: 'videos/v1.mp4', linkBuy: 'shop.example' }),
+      postRecord('p1', NOW - 1000, { linkBuy: 'shop.example' }),
+    ]);
+    // Horizontal extent, counted from the card's right edge, of the nearest positioned box around a control.
+    const extent = (node: ReturnType<typeof screen.getByTestId>) => {
+      for (let at: typeof node | null = node; at; at = at.parent) {
+        const style = StyleSheet.flatten(at.props.style);
+        if (typeof at.type === 'string' && style?.position === 'absolute') {
+          return { from: Number(style.right), to: Number(style.right) + Number(style.width ?? 0) };
+        }
+      }
+      throw new Error('no positioned box');
+    };
+    const link = extent(within(card('v1')).getByLabelText('VISIT MY LINK'));
+    const play = extent(screen.getByTestId('feed.post.v1.play'));
+    expect(link.from).toBeGreaterThanOrEqual(play.to);
+    // Without a play button the link keeps the corner.
+    expect(extent(within(card('p1')).getByLabelText('VISIT MY LINK')).from).toBeLessThan(play.from);
   });
 });
 
