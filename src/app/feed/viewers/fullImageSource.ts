@@ -40,7 +40,9 @@ export function fullImagePicture(
     return { url: direct, cacheId: null, width: W / 2, height: W / 2 };
   }
   if (!row.pictureWidth || !row.pictureHeight) {
-    return { url: row.pictureUrl ?? null, cacheId: row.id ?? null, width: W, height: H };
+    // A stored path is not an address a picture can load from: it is shown by its download address.
+    const url = backendStorageAddressOrNull(row.pictureUrl)?.downloadUrl ?? row.pictureUrl ?? null;
+    return { url, cacheId: row.id ?? null, width: W, height: H };
   }
   const h = ImageSizing.imageHeight(row.pictureWidth, row.pictureHeight, W);
   const box =

@@ -44,10 +44,21 @@ describe('the picture viewer', () => {
       { url: 'u', cacheId: 'c', width: 200, height: 800 },
     ],
     [
-      'a picture without its size is the raw address under the post id, window-sized',
+      'a stored picture without its size is its download address under the post id, window-sized',
       'picture',
-      { id: 'p1', pictureWidth: null, pictureHeight: 300, pictureUrl: 'raw', pictureUrlNew: 'u' },
-      { url: 'raw', cacheId: 'p1', width: 400, height: 800 },
+      { id: 'p1', pictureWidth: null, pictureHeight: 300, pictureUrl: 'images/a b.jpg', pictureUrlNew: 'u' },
+      {
+        url: `${settings.storageDownloadPrefix}images%2Fa%20b.jpg?alt=media`,
+        cacheId: 'p1',
+        width: 400,
+        height: 800,
+      },
+    ],
+    [
+      'an outside picture without its size is its own address',
+      'picture',
+      { id: 'p1', pictureWidth: 0, pictureHeight: 0, pictureUrl: 'https://x.test/a.jpg' },
+      { url: 'https://x.test/a.jpg', cacheId: 'p1', width: 400, height: 800 },
     ],
     [
       'a cached avatar is window-sized',
