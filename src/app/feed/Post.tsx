@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../common/colors';
 import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
+import { HEADER_HEIGHT } from '../shell/header';
 import type { RootStackParamList } from '../shell/routes';
 import { PostList } from './PostList/PostList';
 import { useOnOpen } from './viewers/useOnOpen';
@@ -24,7 +25,8 @@ export function Post({ navigation, route }: PostProps) {
         viewType="postId"
         postId={id}
         repostPostId={repostPostId ?? null}
-        occupiedHeight={0}
+        // The list is sized by the window; the header above it takes its share.
+        occupiedHeight={HEADER_HEIGHT}
         navigation={navigation}
       />
     </View>

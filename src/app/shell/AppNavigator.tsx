@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../common/colors';
 import { recordingRouter } from './backKey';
+import { HEADER_HEIGHT } from './header';
 import { headerlessRoutes, routeOrder, type RootStackParamList, type RouteName } from './routes';
 import { screens } from './screens';
 import { RadikalText } from '../common/text';
@@ -21,7 +22,7 @@ const defaultScreenOptions: StackNavigationOptions = {
   headerTitleStyle: { fontWeight: 'normal', color: colors.white },
   headerStyle: {
     backgroundColor: colors.black,
-    height: 40,
+    height: HEADER_HEIGHT,
     borderBottomWidth: 0,
     shadowOpacity: 0,
     elevation: 0,
@@ -53,6 +54,6 @@ export function AppNavigator({ initialRouteName = 'Walkthrough' }: { initialRout
 }
 
 const styles = StyleSheet.create({
-  back: { paddingHorizontal: 12, height: 40, justifyContent: 'center' },
+  back: { paddingHorizontal: 12, height: HEADER_HEIGHT, justifyContent: 'center' },
   chevron: { color: colors.white, fontSize: 32, lineHeight: 36 },
 });
