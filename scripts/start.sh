@@ -14,7 +14,8 @@ trap 'kill $server 2>/dev/null || true' EXIT INT TERM
 
 echo "Starting the local stack on http://127.0.0.1:$port (log: .data/server.log)…"
 for _ in $(seq 1 120); do
-  curl -fsS "http://127.0.0.1:$port/health" >/dev/null 2>&1 && break
+  node -e "fetch(process.argv[1]).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))" \
+    "http://127.0.0.1:$port/health" && break
   kill -0 $server 2>/dev/null || { cat .data/server.log; exit 1; }
   sleep 1
 done
