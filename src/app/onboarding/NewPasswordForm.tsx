@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
 import { passwordDigest } from '../backend/passwordDigest';
 import { showWarning } from '../common/alerts';
-import { clock } from '../common/clock';
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
 import { Button } from '../common/controls/Button';
@@ -12,6 +11,7 @@ import { CloseButton } from '../common/controls/CloseButton';
 import { LabelledInput } from '../common/controls/LabelledInput';
 import { Overlay } from '../common/controls/Overlay';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
+import { useFormBusy } from './useFormBusy';
 
 /** "normal" from the profile's options, with a close button; "force" after a password recovery, without. */
 export type NewPasswordMode = 'normal' | 'force';
@@ -30,29 +30,12 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, markBusy, isBusy, closeAfter } = useFormBusy();
   const currentField = useRef<TextInput>(null);
   const nextField = useRef<TextInput>(null);
   const repeatedField = useRef<TextInput>(null);
-  const closeTimer = useRef<ReturnType<typeof clock.setTimeout>>(undefined);
-  const open = useRef(true);
-  useEffect(() => {
-    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
-    open.current = true;
-    return () => {
-      open.current = false;
-      clock.clearTimeout(closeTimer.current);
-    };
-  }, []);
-
-  const markBusy = (value: boolean) => {
-    busyNow.current = value;
-    if (open.current) setBusy(value);
-  };
-
   const change = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     if (!current || !next || !repeated) {
       showWarning('Check the required fields!');
       currentField.current?.focus();
@@ -74,7 +57,7 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
     }
     // Busy until the form closes: nothing more can be sent.
     showWarning('Password change with successfully!');
-    if (open.current) closeTimer.current = clock.setTimeout(onClose, CLOSE_AFTER_CHANGE_MS);
+    closeAfter(onClose, CLOSE_AFTER_CHANGE_MS);
   };
 
   return (

@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
 import { askQuestion, showWarning } from '../common/alerts';
-import { clock } from '../common/clock';
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
 import { Button } from '../common/controls/Button';
 import { CloseButton } from '../common/controls/CloseButton';
 import { LabelledInput, USER_NAME_MAX_LENGTH } from '../common/controls/LabelledInput';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
+import { useFormBusy } from './useFormBusy';
 
 /** The form stays open this long after its success message, then closes by itself. */
 export const CLOSE_AFTER_SUCCESS_MS = 2000;
@@ -18,28 +18,12 @@ export const CLOSE_AFTER_SUCCESS_MS = 2000;
 export function RecoverPasswordForm({ onClose }: { onClose: () => void }) {
   useScreenTracking('RecoverPassword');
   const [userName, setUserName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, markBusy, isBusy, closeAfter } = useFormBusy();
   const field = useRef<TextInput>(null);
-  const closeTimer = useRef<ReturnType<typeof clock.setTimeout>>(undefined);
-  const open = useRef(true);
-  useEffect(() => {
-    // Set again on (re)mount: a development re-run of effects closes and reopens the screen.
-    open.current = true;
-    return () => {
-      open.current = false;
-      clock.clearTimeout(closeTimer.current);
-    };
-  }, []);
-
-  const markBusy = (value: boolean) => {
-    busyNow.current = value;
-    if (open.current) setBusy(value);
-  };
 
   const send = async () => {
     // A second question, asked by a quick second press, may be answered after the first.
-    if (busyNow.current) return;
+    if (isBusy()) return;
     markBusy(true);
     try {
       await ApiClient.passwordRecovery(userName);
@@ -50,11 +34,11 @@ export function RecoverPasswordForm({ onClose }: { onClose: () => void }) {
     }
     // Stays busy until it closes, so further presses send nothing.
     showWarning('In a few seconds you will receive the password in your email.');
-    if (open.current) closeTimer.current = clock.setTimeout(onClose, CLOSE_AFTER_SUCCESS_MS);
+    closeAfter(onClose, CLOSE_AFTER_SUCCESS_MS);
   };
 
   const recover = () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     if (!userName) {
       showWarning('Enter the desired username!');
       field.current?.focus();
