@@ -60,6 +60,11 @@ export const logger = {
   error: (message: string, ...details: unknown[]) => write('error', message, details),
 };
 
+/** From which level lines are written (tests keep the expected failures quiet). */
+export function setLogLevel(level: LogLevel): void {
+  minimum = level;
+}
+
 /** For tests: where lines go and from which level; returns the way back to the defaults. */
 export function setLogOutput(next: Sink, level: LogLevel = 'debug'): () => void {
   const [previousSink, previousMinimum] = [sink, minimum];

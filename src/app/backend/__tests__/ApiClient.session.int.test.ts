@@ -111,7 +111,7 @@ describe('the session header', () => {
     await settle();
     ApiClient.removeToken();
     await expect(ApiClient.getToken()).resolves.toBeNull();
-    await ApiClient.saveLike('p1');
+    await ApiClient.saveLike('p1', true);
     await ApiClient.savePost('', null, null, null, null, '', [], [], null, null, null, null);
 
     ApiClient.setTokenInHeader('tokB');
