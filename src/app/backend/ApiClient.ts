@@ -46,11 +46,14 @@ const TOKEN_HEADER = 'x-access-token';
 // session, however many requests were out.
 let sessionRefused: (() => void) | null = null;
 let refusedGeneration = -1;
+/** A session was started and not ended since: only then is a 401 news (a wrong password is not). */
+let sessionActive = false;
 http.interceptors.response.use(undefined, (error: unknown) => {
   if (
+    sessionActive &&
     isAxiosError(error) &&
     error.response?.status === 401 &&
-    error.config?.headers?.[TOKEN_HEADER] &&
+    error.config?.headers?.[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
     refusedGeneration !== sessionGeneration
   ) {
     refusedGeneration = sessionGeneration;
@@ -132,12 +135,14 @@ export const ApiClient = {
   /** Clears the token, the cached user record and the screen id; the request header stays until replaced. */
   removeToken(): void {
     sessionGeneration += 1;
+    sessionActive = false;
     sessionStore.removeToken();
   },
 
   /** Sends `token` with every later request and refreshes the cached user record in the background. */
   setTokenInHeader(token: string): void {
     sessionGeneration += 1;
+    sessionActive = true;
     http.defaults.headers.common[TOKEN_HEADER] = token;
     setUserData().catch(() => undefined);
   },

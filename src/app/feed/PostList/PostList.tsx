@@ -140,7 +140,7 @@ function PostListBody({
     pages.setScrollToTop(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
     list.open();
     return () => list.close();
-  }, [list]);
+  }, [list, pages]);
 
   const registerPlayer = useCallback(
     (key: string, player: Parameters<PostListController['registerPlayer']>[1]) =>
