@@ -257,16 +257,18 @@ export class PostPages {
 
   /** At the end of the list: the next older page. */
   handleLoadMore = (): void => {
-    const { loading, viewType, page } = this.state;
-    if (loading || viewType === 'postId') return;
+    const { loading, viewType, page, failed } = this.state;
+    // After a failed first page the list is empty and at its end at once; TRY AGAIN asks again.
+    if (loading || failed || viewType === 'postId') return;
     this.update({ firstSearch: false, page: page + 1 });
     void this.makeRemoteRequest(true);
   };
 
   /** Pull-down, the new-posts alert and customPostRefresh: the posts newer than the first one. */
   handleLoadMoreBegin = (): void => {
-    const { loading, viewType, page } = this.state;
+    const { loading, viewType, page, failed } = this.state;
     if (loading || viewType !== 'feed') return;
+    if (failed) return this.reloadPosts();
     this.update({ firstSearch: false, page: page + 1 });
     void this.makeRemoteRequest(false);
   };

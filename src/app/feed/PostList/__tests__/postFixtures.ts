@@ -120,12 +120,10 @@ export function scriptedBackend({ following = 1 }: { following?: number } = {}) 
       .mockImplementation((async () => followingCount) as never),
     shopItems: jest.spyOn(ApiClient, 'shopItems').mockImplementation(() => products.run()),
     loadUserData: jest.spyOn(ApiClient, 'loadUserData').mockResolvedValue(ME),
-    saveLike: jest
-      .spyOn(ApiClient, 'saveLike')
-      .mockImplementation(async (postId, set) => ({
-        liked: set,
-        qtyLikes: posts.get(postId)?.qtyLikes ?? 0,
-      })),
+    saveLike: jest.spyOn(ApiClient, 'saveLike').mockImplementation(async (postId, set) => ({
+      liked: set,
+      qtyLikes: posts.get(postId)?.qtyLikes ?? 0,
+    })),
     saveFavorite: jest
       .spyOn(ApiClient, 'saveFavorite')
       .mockImplementation(async (_postId, set) => ({ favorited: set })),

@@ -103,8 +103,11 @@ describe('the first feed page and the follow check', () => {
     api.feed(new Error('offline'));
     const { list, ids } = await openList();
     expect(list.pages.getState()).toMatchObject({ loading: false, failed: true, showMessage: false });
+    // An empty list reaches its end at once: that asks nothing and keeps the message.
+    list.pages.handleLoadMore();
     await jest.advanceTimersByTimeAsync(POLL_MS * 2);
     expect(api.postList).toHaveBeenCalledTimes(1);
+    expect(list.pages.getState()).toMatchObject({ failed: true, page: 1 });
 
     api.feed(postPage('a', 30, NOW - 60_000), [postRecord('n1', NOW)]);
     list.pages.reloadPosts();
@@ -113,6 +116,16 @@ describe('the first feed page and the follow check', () => {
     expect(ids()).toHaveLength(30);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(list.pages.getState().refreshing).toBe(true);
+  });
+
+  it('a pull-down over a failed first page tries the first page again', async () => {
+    api.feed(new Error('offline'), postPage('a', 30, NOW - 60_000));
+    const { list, ids } = await openList();
+    list.pages.handleLoadMoreBegin();
+    await settle();
+    expect(feedCalls()[1]).toEqual(['', iso(NOW), '']);
+    expect(list.pages.getState()).toMatchObject({ failed: false, page: 1 });
+    expect(ids()).toHaveLength(30);
   });
 });
 
