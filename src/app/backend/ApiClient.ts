@@ -277,8 +277,9 @@ export const ApiClient = {
   savePost: (
     id: string,
     pictureUrl: string | null,
-    pictureWidth: number | null,
-    pictureHeight: number | null,
+    /** An edit, which changes no media, sends empty texts for the media and their size. */
+    pictureWidth: number | '' | null,
+    pictureHeight: number | '' | null,
     thumbnailUrl: string | null,
     description: string,
     shopItems: readonly ShopItem[],

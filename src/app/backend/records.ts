@@ -101,7 +101,8 @@ export interface PostRecord {
   repostQty?: number;
   /** The products, where the backend sends them with the post (single post, edit). */
   shopItems?: ShopItem[];
-  hashtags?: string[];
+  /** The tags, in order (single post, edit). */
+  hashtagItems?: { id: string; name: string }[];
   [field: string]: unknown;
 }
 

@@ -64,3 +64,12 @@ export function VideoSurface(props: VideoSurfaceProps) {
 
   return <VideoView player={player} style={style} contentFit="contain" nativeControls={false} />;
 }
+
+/** A video that plays over and over with its sound, filling its box (the composer's preview). */
+export function LoopingVideo({ uri, style }: { uri: string; style?: StyleProp<ViewStyle> }) {
+  const player = useVideoPlayer(uri, (created) => {
+    created.loop = true;
+    created.play();
+  });
+  return <VideoView player={player} style={style} contentFit="cover" nativeControls={false} />;
+}

@@ -42,3 +42,41 @@ export async function pickPhoto(): Promise<PickedPicture | null> {
     return null;
   }
 }
+
+export type MediaSource = 'camera' | 'gallery';
+export type MediaKind = 'image' | 'video';
+
+export interface PickedMedia extends PickedPicture {
+  type: MediaKind;
+}
+
+/**
+ * One photo or video from the camera or the gallery at full quality, or null when the user cancels or the
+ * picker fails (logged). Camera recordings on Android are taken at low quality to keep them small; what
+ * the camera takes is written to the app's cache, which is kept out of device backups.
+ */
+export async function pickMedia(source: MediaSource, kind: MediaKind): Promise<PickedMedia | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: [kind === 'image' ? 'images' : 'videos'],
+    quality: kind === 'video' && source === 'camera' && Platform.OS === 'android' ? 0 : 1,
+    videoQuality: ImagePicker.UIImagePickerControllerQualityType.High,
+  };
+  try {
+    if (source === 'camera') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return null;
+    }
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    const uri = fileAddressOf(asset.uri, asset.fileName);
+    const name = uri.startsWith('blob:') && asset.fileName ? asset.fileName : nameOf(uri);
+    return { name, uri, width: asset.width, height: asset.height, type: kind };
+  } catch (error) {
+    logger.warn('Media picker failed', error);
+    return null;
+  }
+}

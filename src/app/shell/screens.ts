@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { NewPost } from '../composer/NewPost';
 import { Feed } from '../feed/Feed';
 import { Post } from '../feed/Post';
 import { Account } from '../onboarding/Account';
@@ -24,7 +25,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Feed,
   ProfileUser: PlaceholderScreen,
   FollowUsers: PlaceholderScreen,
-  NewPost: PlaceholderScreen,
+  NewPost,
   Post,
   Discover: PlaceholderScreen,
   Comment: PlaceholderScreen,

@@ -1,0 +1,367 @@
+// The composer through its screen: the media choice, the checks before a save, what a save sends for a new
+// post and for an edit, its messages, and what the open lists are told.
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActionSheetIOS, Alert, Text } from 'react-native';
+
+import { ApiClient } from '../../backend/ApiClient';
+import type { PostRecord, ShopItem } from '../../backend/records';
+import { AppEventBus } from '../../common/AppEventBus';
+import { posts, receivePost } from '../../data/posts';
+import { ImageSizing } from '../../media/ImageSizing';
+import { pickMedia } from '../../platform/imagePicker';
+import { currentPosition } from '../../platform/location';
+import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
+import { navigationRef } from '../../shell/navigation';
+import { NewPost } from '../NewPost';
+import { prepareVideo, VideoPreparationError } from '../prepareVideo';
+
+jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../prepareVideo', () => {
+  class VideoPreparationError extends Error {}
+  return { prepareVideo: jest.fn(), VideoPreparationError };
+});
+jest.mock('../../platform/VideoSurface', () => {
+  const { Text: Label } = jest.requireActual('react-native');
+  return { LoopingVideo: ({ uri }: { uri: string }) => <Label>{`video ${uri}`}</Label> };
+});
+
+const Stack = createStackNavigator();
+const Feed = () => <Text>the feed</Text>;
+
+interface Sheet {
+  title?: string;
+  options: string[];
+  choose(index: number): void;
+}
+let sheets: Sheet[];
+let alerts: { title: string; message?: string; buttons: { text: string; onPress?: () => void }[] }[];
+let events: jest.SpyInstance;
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const picture = { name: 'p.jpg', uri: 'file:///p.jpg', width: 1080, height: 1350, type: 'image' as const };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sheets = [];
+  alerts = [];
+  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, choose) => {
+    sheets.push({ title: options.title, options: options.options, choose });
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({ title, message, buttons: (buttons ?? []) as never });
+  });
+  events = jest.spyOn(ScreenAnalytics, 'events').mockImplementation(() => undefined);
+  jest.spyOn(ScreenAnalytics, 'screens').mockImplementation(() => undefined);
+  jest.mocked(currentPosition).mockResolvedValue({ latitude: 48.85, longitude: 2.35 });
+  jest.spyOn(ImageSizing, 'adjustImageToUpload').mockImplementation(async (chosen, target) => ({
+    uri: `file:///resized-${target.boxWidth}.jpg`,
+    name: `resized-${target.boxWidth}.jpg`,
+    width: target.boxWidth,
+    height: target.boxHeight,
+    type: 'jpg',
+  }));
+  jest.spyOn(ApiClient, 'uploadImage').mockImplementation(async (name, _uri, _type, _folder, thumbnail) => ({
+    name: `images/${thumbnail ? 't' : 'p'}-${name}`,
+    url: '',
+  }));
+  jest.spyOn(ApiClient, 'savePost').mockResolvedValue('77');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openComposer(params?: { id: string }) {
+  await render(
+    <NavigationContainer ref={navigationRef} onUnhandledAction={() => {}}>
+      <Stack.Navigator initialRouteName="Feed">
+        <Stack.Screen name="Feed" component={Feed} />
+        <Stack.Screen name="NewPost" component={NewPost} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => navigationRef.navigate('NewPost', params));
+  await settle();
+}
+
+async function choose(label: string, picked: unknown) {
+  jest.mocked(pickMedia).mockResolvedValueOnce(picked as never);
+  const sheet = sheets[sheets.length - 1];
+  await act(async () => sheet.choose(sheet.options.indexOf(label)));
+  await settle();
+}
+
+const post = async () => {
+  await fireEvent.press(screen.getByRole('button', { name: 'POST' }));
+  await settle();
+};
+const lastAlert = () => alerts[alerts.length - 1];
+const shownRoute = () => navigationRef.getCurrentRoute()?.name;
+
+describe('a new post', () => {
+  it('offers the media choice 200 ms after opening and again when posted without media', async () => {
+    await openComposer();
+    expect(sheets).toHaveLength(0);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(sheets).toEqual([
+      expect.objectContaining({
+        title: 'Create post',
+        options: ['New photo', 'Photo from gallery', 'New video', 'Video from gallery', 'Cancel'],
+      }),
+    ]);
+
+    await post();
+    expect(lastAlert()).toMatchObject({ title: 'Image or video not selected.', message: undefined });
+    expect(sheets).toHaveLength(2);
+    expect(ApiClient.savePost).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [479, 1000, 'refused'],
+    [1000, 479, 'refused'],
+    [480, 480, 'accepted'],
+  ])('a %i × %i picture is %s', async (width, height, verdict) => {
+    const accepted = verdict === 'accepted';
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Photo from gallery', { ...picture, width, height });
+    expect(pickMedia).toHaveBeenLastCalledWith('gallery', 'image');
+    if (accepted) {
+      expect(screen.getByLabelText('Chosen picture')).toBeTruthy();
+      expect(alerts).toHaveLength(0);
+    } else {
+      expect(lastAlert()).toMatchObject({
+        title: 'Warning',
+        message: 'Image size is smaller than allowed, the size minimum is 480px.',
+      });
+      expect(screen.getByText('IMAGE')).toBeTruthy();
+    }
+  });
+
+  it('uploads the picture and its thumbnail, saves everything entered, tells the lists and closes', async () => {
+    const refreshed = jest.fn();
+    const stop = AppEventBus.on('customPostRefresh', refreshed);
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('New photo', picture);
+    expect(pickMedia).toHaveBeenLastCalledWith('camera', 'image');
+
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'My new look');
+    await fireEvent.changeText(screen.getByLabelText('ADD TAGS...'), 'summer');
+    await fireEvent.changeText(screen.getByLabelText('ADD TAGS...'), 'summer,');
+    await fireEvent.changeText(screen.getByLabelText('ADD TAGS...'), 'Red ');
+    expect(screen.getByRole('button', { name: 'Remove tag summer' })).toBeTruthy();
+    expect(screen.getByLabelText('ADD TAGS...').props.value).toBe('');
+    await fireEvent.changeText(screen.getByLabelText('Link to this post'), 'shop.com/look');
+    await post();
+
+    expect(jest.mocked(ImageSizing.adjustImageToUpload).mock.calls).toEqual([
+      [picture, { boxWidth: 800, boxHeight: 800, square: false, minSide: 480 }],
+      [picture, { boxWidth: 150, boxHeight: 150, square: false, minSide: 150 }],
+    ]);
+    expect(jest.mocked(ApiClient.uploadImage).mock.calls).toEqual([
+      ['resized-800.jpg', 'file:///resized-800.jpg', 'jpg', 'images', false],
+      ['resized-150.jpg', 'file:///resized-150.jpg', 'jpg', 'images', true],
+    ]);
+    expect(ApiClient.savePost).toHaveBeenCalledWith(
+      '',
+      'images/p-resized-800.jpg',
+      800,
+      800,
+      'images/t-resized-150.jpg',
+      'My new look',
+      [],
+      ['summer', 'Red'],
+      '',
+      48.85,
+      2.35,
+      'shop.com/look',
+    );
+    expect(events.mock.calls).toContainEqual(['NewPost', 'new', '77']);
+    expect(events.mock.calls.filter(([, action]) => action === 'withProducts')).toEqual([]);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(lastAlert()).toMatchObject({ title: 'Done!', message: 'Your post is published.' });
+    expect(shownRoute()).toBe('Feed');
+    stop();
+  });
+
+  it('refuses a link that fails the check and saves nothing', async () => {
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Photo from gallery', picture);
+    await fireEvent.changeText(screen.getByLabelText('Link to this post'), 'http://a.co');
+    await post();
+    expect(lastAlert()).toMatchObject({ title: 'Warning', message: 'Link to this post is not correct!' });
+    expect(ApiClient.uploadImage).not.toHaveBeenCalled();
+    expect(ApiClient.savePost).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('newPost.busy')).toBeNull();
+  });
+
+  it('sends one save however often POST is tapped while it runs', async () => {
+    let finish: (id: string) => void = () => undefined;
+    jest.mocked(ApiClient.savePost).mockImplementation(() => new Promise((done) => (finish = done)));
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Photo from gallery', picture);
+    await post();
+    expect(screen.getByText('Uploading your post...')).toBeTruthy();
+    await post();
+    await post();
+    expect(ApiClient.savePost).toHaveBeenCalledTimes(1);
+    await act(async () => finish('78'));
+    await settle();
+    expect(screen.queryByTestId('newPost.busy')).toBeNull();
+  });
+
+  it.each([
+    ['an empty answer', () => Promise.resolve(''), { title: 'Error', message: 'Problem to save.' }],
+    [
+      'a failed save',
+      () => Promise.reject(new Error('offline')),
+      { title: 'Resubmit upload, please!', message: undefined },
+    ],
+  ])('after %s it says so and keeps everything entered', async (_label, answer, said) => {
+    jest.mocked(ApiClient.savePost).mockImplementation(answer as never);
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Photo from gallery', picture);
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'Keep me');
+    await post();
+    expect(lastAlert()).toMatchObject(said);
+    expect(shownRoute()).toBe('NewPost');
+    expect(screen.getByLabelText('Description').props.value).toBe('Keep me');
+    expect(screen.queryByTestId('newPost.busy')).toBeNull();
+  });
+});
+
+describe('a video', () => {
+  const video = { name: 'v.mp4', uri: 'file:///v.mp4', width: 1920, height: 1080, type: 'video' as const };
+
+  it('shows the preparation with its progress, then plays the prepared file', async () => {
+    let report: (fraction: number) => void = () => undefined;
+    let finish: (value: unknown) => void = () => undefined;
+    jest.mocked(prepareVideo).mockImplementation((_uri, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((done) => (finish = done as never));
+    });
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Video from gallery', video);
+    expect(prepareVideo).toHaveBeenCalledWith('file:///v.mp4', expect.any(Function));
+    await act(async () => report(0.42));
+    expect(screen.getByText('Processing your video... 42 %')).toBeTruthy();
+    await act(async () =>
+      finish({ kind: 'ready', media: { ...video, uri: 'file:///small.mp4', name: 'small.mp4' } }),
+    );
+    await settle();
+    expect(screen.queryByTestId('newPost.busy')).toBeNull();
+    expect(screen.getByText('video file:///small.mp4')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'too short',
+      () => Promise.resolve({ kind: 'tooShort' }),
+      'Your video have small time, the time minimum is 2s.',
+    ],
+    [
+      'failing to prepare',
+      () => Promise.reject(new VideoPreparationError('Your video could not be prepared.')),
+      'Your video could not be prepared.',
+    ],
+  ])('%s: a warning, the overlay goes and nothing is chosen', async (_label, outcome, message) => {
+    jest.mocked(prepareVideo).mockImplementation(outcome as never);
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('New video', video);
+    expect(lastAlert()).toMatchObject({ title: 'Warning', message });
+    expect(screen.queryByTestId('newPost.busy')).toBeNull();
+    expect(screen.getByText('IMAGE')).toBeTruthy();
+  });
+});
+
+describe('an edit', () => {
+  const product: ShopItem = { key: 'old', productKey: 'amazonB1', name: 'Lipstick', url: 'https://x' };
+  const record = {
+    id: '5',
+    appUserId: 'u1',
+    description: 'Before',
+    linkBuy: 'shop.com',
+    thumbnailUrl: 'images%2Ft5.jpg',
+    hashtagItems: [
+      { id: '5-0', name: 'one' },
+      { id: '5-1', name: 'two' },
+    ],
+    shopItems: [product],
+  } as unknown as PostRecord;
+
+  it('fills in the post, shows its picture without offering another, and saves no media or position', async () => {
+    const updated = jest.fn();
+    const stop = AppEventBus.on('customUpdatePost', updated);
+    jest.spyOn(ApiClient, 'postId').mockResolvedValue([record]);
+    receivePost({ ...record, qtyProducts: 1, qtyLikes: 0 } as PostRecord);
+    await openComposer({ id: '5' });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+
+    expect(ApiClient.postId).toHaveBeenCalledWith('5', null);
+    expect(sheets).toHaveLength(0);
+    expect(screen.getByLabelText('Picture of the post')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Choose image or video' })).toBeNull();
+    expect(screen.getByLabelText('Description').props.value).toBe('Before');
+
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'After');
+    await fireEvent.changeText(screen.getByLabelText('Link to this post'), '');
+    await post();
+
+    const saved = jest.mocked(ApiClient.savePost).mock.calls[0];
+    expect(saved).toEqual([
+      '5',
+      '',
+      '',
+      '',
+      '',
+      'After',
+      [expect.any(Object)],
+      ['one', 'two'],
+      '',
+      null,
+      null,
+      '',
+    ]);
+    // The product keeps what the stack sent, under a fresh key.
+    expect(saved[6][0]).toMatchObject({ productKey: 'amazonB1', name: 'Lipstick' });
+    expect(saved[6][0].key).not.toBe('old');
+    expect(events.mock.calls).toContainEqual(['NewPost', 'edit', '5']);
+    expect(events.mock.calls).toContainEqual(['NewPost', 'withProducts', 1]);
+    expect(updated).toHaveBeenCalledWith({ postId: '5', linkBuy: '', qtyProducts: 1 });
+    expect(posts.get('5')?.description).toBe('After');
+    stop();
+  });
+
+  it('removes a product only after the question is answered OK', async () => {
+    jest.spyOn(ApiClient, 'postId').mockResolvedValue([record]);
+    await openComposer({ id: '5' });
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete product Lipstick' }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Question',
+      message: 'Do you really want to delete the product?',
+    });
+    await act(async () =>
+      lastAlert()
+        .buttons.find((button) => button.text === 'Cancel')
+        ?.onPress?.(),
+    );
+    expect(screen.getByRole('button', { name: 'Delete product Lipstick' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete product Lipstick' }));
+    await act(async () =>
+      lastAlert()
+        .buttons.find((button) => button.text === 'OK')
+        ?.onPress?.(),
+    );
+    expect(screen.queryByRole('button', { name: 'Delete product Lipstick' })).toBeNull();
+  });
+});
