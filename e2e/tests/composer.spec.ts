@@ -1,0 +1,126 @@
+// Publishing through the composer on the web build: a picture from the file chooser, products from the
+// stack's catalogue, tags and a link; a follower sees the post after a poll; an edit shows on the card at
+// once.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { stackUrl } from '../playwright.config';
+import { expect, test } from './fixtures';
+import { openSignedIn, seed, sessionToken } from './stack';
+
+const ffmpeg = (
+  createRequire(join(__dirname, '../../server/package.json'))('@ffmpeg-installer/ffmpeg') as {
+    path: string;
+  }
+).path;
+
+/** A test picture of the given size, made with the ffmpeg the stack ships. */
+function testPicture(width: number, height: number): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'glimora-e2e-')), `look-${width}x${height}.png`);
+  execFileSync(ffmpeg, [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${width}x${height}`,
+    '-frames:v',
+    '1',
+    file,
+  ]);
+  return file;
+}
+
+const card = (page: Page, postId: string) => page.getByTestId(`feed.post.${postId}`).first();
+
+async function openComposer(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'NEW POST' }).click();
+  await expect(page.getByTestId('screen.NewPost')).toBeVisible();
+}
+
+async function chooseFile(page: Page, option: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(option, { exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a new post with a picture, two products, tags and a link reaches the feeds; an edit shows at once', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await seed(request, 'e2e');
+  const demo2 = await sessionToken(request, 'demo2');
+  await openSignedIn(page, demo2);
+
+  // A follower's feed is open in another browser.
+  const follower = await browser.newContext();
+  const followerPage = await follower.newPage();
+  await openSignedIn(followerPage, await sessionToken(request, 'demo'));
+
+  await openComposer(page);
+  // The media choice opens by itself.
+  await chooseFile(page, 'Photo from gallery', testPicture(900, 700));
+  await expect(page.getByLabel('Chosen picture')).toBeVisible();
+
+  await page.getByLabel('Description', { exact: true }).fill('My look of the day');
+  const tags = page.getByLabel('ADD TAGS...', { exact: true });
+  await tags.pressSequentially('summer,look ');
+  await expect(page.getByRole('button', { name: 'Remove tag summer' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Remove tag look' })).toBeVisible();
+  await page.getByLabel('Link to this post', { exact: true }).fill('shop.example.com/look');
+
+  await page.getByRole('button', { name: 'ADD', exact: true }).click();
+  const selects = page.getByRole('button', { name: /^Select/ });
+  await expect(selects.first()).toBeVisible();
+  await selects.nth(0).click();
+  await selects.nth(1).click();
+  await page.getByRole('button', { name: 'DONE', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Delete product/ })).toHaveCount(2);
+
+  const saved = page.waitForResponse((reply) => reply.url().includes('/posts/save'));
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  const postId = String(((await (await saved).json()) as { data: string | number }).data);
+  await expect(page.getByText('Your post is published.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+  // On top of the author's feed, with its products and its link.
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+  const mine = card(page, postId);
+  await expect(mine).toBeVisible();
+  await expect(mine.getByLabel('2 products')).toBeVisible();
+  await expect(mine.getByRole('button', { name: 'VISIT MY LINK' })).toBeVisible();
+  const stored = await request.get(`${stackUrl}/posts/postId`, {
+    params: { id: postId },
+    headers: { 'x-access-token': demo2 },
+  });
+  const [record] = ((await stored.json()) as { data: { hashtagItems: { name: string }[] }[] }).data;
+  expect(record.hashtagItems.map((tag) => tag.name)).toEqual(['summer', 'look']);
+
+  // The follower's feed offers it after its poll (every 5 seconds in the e2e build).
+  const newPosts = followerPage.getByRole('button', { name: 'Show new posts' });
+  await expect(newPosts).toBeVisible({ timeout: 15_000 });
+  await newPosts.click();
+  await expect(card(followerPage, postId).getByLabel('2 products')).toBeVisible();
+  await follower.close();
+
+  // The owner edits it: the link goes, and the card follows without a reload.
+  await mine.getByTestId(`feed.post.${postId}.options`).click();
+  await page.getByText('Edit Post', { exact: true }).click();
+  await expect(page.getByTestId('screen.NewPost')).toBeVisible();
+  const link = page.getByLabel('Link to this post', { exact: true });
+  await expect(link).toHaveValue('shop.example.com/look');
+  await link.fill('');
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByTestId('screen.Feed')).toBeVisible();
+  await expect(mine.getByRole('button', { name: 'VISIT MY LINK' })).toHaveCount(0);
+  await expect(mine.getByLabel('2 products')).toBeVisible();
+});
