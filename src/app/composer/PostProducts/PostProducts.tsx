@@ -1,6 +1,16 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { memo, useCallback, type JSX } from 'react';
-import { FlatList, Image, Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback, useRef, type JSX } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { images } from '../../assets/images';
@@ -91,6 +101,15 @@ export function PostProducts({ products, onDone, onClose }: PostProductsProps): 
   };
   const askToRemove = (record: ShopItem) => askQuestion(DELETE_QUESTION, () => session.remove(record));
 
+  // Rows that do not fill the list cannot be scrolled to their end: they are at it already.
+  const listHeight = useRef(0);
+  const onListLayout = (event: LayoutChangeEvent) => {
+    listHeight.current = event.nativeEvent.layout.height;
+  };
+  const onContentSizeChange = (_width: number, height: number) => {
+    if (height < listHeight.current) session.endReached();
+  };
+
   const { toggle } = session;
   const renderRow = useCallback(
     ({ item }: { item: SearchRow }) => <ProductRow row={item} onToggle={toggle} />,
@@ -141,6 +160,8 @@ export function PostProducts({ products, onDone, onClose }: PostProductsProps): 
         ItemSeparatorComponent={Separator}
         onEndReached={session.endReached}
         onEndReachedThreshold={0.3}
+        onLayout={onListLayout}
+        onContentSizeChange={onContentSizeChange}
         keyboardShouldPersistTaps="handled"
         style={styles.rows}
         contentContainerStyle={state.selected.length > 0 && styles.rowsAboveStrip}

@@ -258,3 +258,16 @@ it('counts only the latest search, and a closed screen calls its search off and 
   await searches[2].answer(itemsOf('B08'));
   expect(searches).toHaveLength(3);
 });
+
+it('asks for the next page when the rows do not fill the list, since they cannot be scrolled', async () => {
+  await open();
+  const list = screen.getByTestId('postProducts.rows');
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+  await searches[0].answer(itemsOf('B01', 'B02'));
+  await fireEvent(list, 'contentSizeChange', 390, 140);
+  expect(searches.map(({ page }) => page)).toEqual([1, 2]);
+  await searches[1].answer(itemsOf('B03', 'B04', 'B05', 'B06', 'B07', 'B08', 'B09', 'B10'));
+  // Rows that fill the list wait for a scroll to their end.
+  await fireEvent(list, 'contentSizeChange', 390, 1400);
+  expect(searches).toHaveLength(2);
+});
