@@ -51,7 +51,8 @@ export function resultOfReply<T>(reply: unknown, status: number, label: string):
   throw new ApiFailure('rejected', `${label} was refused by the server`, { status, reply });
 }
 
-function failureOf(error: unknown, label: string): ApiFailure {
+/** The failure a transport error stands for: the server's answer outside 2xx, a time-out, or no connection. */
+export function failureOf(error: unknown, label: string): ApiFailure {
   if (error instanceof ApiFailure) return error;
   if (isAxiosError(error)) {
     if (error.response) {

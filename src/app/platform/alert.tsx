@@ -23,6 +23,14 @@ export function showAlert(
   Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
 }
 
+/**
+ * Whether one of the app's own dialogs is up. Phones draw theirs outside the app's views, where they take
+ * the back key themselves.
+ */
+export function dialogShown(): boolean {
+  return false;
+}
+
 /** Draws pending dialogs where the platform does not; nothing on phones. */
 export function AlertHost(): null {
   return null;

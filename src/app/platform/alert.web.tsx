@@ -45,6 +45,14 @@ export function showAlert(
   ]);
 }
 
+/**
+ * Whether a dialog is up or waiting. An overlay under it must not take Escape: the browser's modal layer
+ * counts a dialog as the top one only once it has faded in.
+ */
+export function dialogShown(): boolean {
+  return queue.length > 0;
+}
+
 function close(alert: PendingAlert, button?: AlertButton) {
   publish(queue.filter((pending) => pending.id !== alert.id));
   button?.onPress?.();
