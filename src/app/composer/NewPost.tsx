@@ -18,13 +18,12 @@ import {
 import type { ShopItem } from '../backend/records';
 import { askQuestion } from '../common/alerts';
 import { colors } from '../common/colors';
-import { Overlay } from '../common/controls/Overlay';
 import { RadikalBoldText, RadikalText } from '../common/text';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
 import type { RootStackParamList } from '../shell/routes';
 import { BusyOverlay } from './BusyOverlay';
 import { MediaBox } from './MediaBox';
-import { PostProducts } from './PostProducts/PostProducts';
+import { PostProductsOverlay } from './PostProducts/PostProducts';
 import { TagField } from './TagField';
 import { MEDIA_CHOICES, useComposer } from './useComposer';
 
@@ -176,16 +175,12 @@ function NewPostBody({ navigation, route }: NewPostProps) {
         ListHeaderComponent={form}
         keyboardShouldPersistTaps="handled"
       />
-      <Overlay visible={productsShown} onRequestClose={() => setProductsShown(false)}>
-        <PostProducts
-          products={composer.products}
-          onDone={(chosen) => {
-            composer.setProducts(chosen);
-            setProductsShown(false);
-          }}
-          onClose={() => setProductsShown(false)}
-        />
-      </Overlay>
+      <PostProductsOverlay
+        visible={productsShown}
+        products={composer.products}
+        onDone={composer.setProducts}
+        onClose={() => setProductsShown(false)}
+      />
       <BusyOverlay busy={composer.busy} />
     </View>
   );

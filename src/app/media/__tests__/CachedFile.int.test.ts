@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { setLogOutput } from '../../common/logger';
 import { StorageUrl } from '../../backend/StorageUrl';
 import { fileStore } from '../../platform/fileCache';
 import { CachedFile, cachedAddress } from '../CachedFile';
@@ -16,7 +17,7 @@ jest.mock('../../platform/fileCache', () => ({
 const store = fileStore as NodeFileStore;
 const picture = Buffer.from('a picture that is long enough to be cut in half'.repeat(100));
 let server: MediaServer;
-let log: jest.SpyInstance;
+let log: jest.Mock;
 
 function filesInFolder(): string[] {
   return readdirSync(store.folder).sort();
@@ -41,12 +42,13 @@ function freshName(): string {
   return `pic${nameCounter}`;
 }
 
+// What the cache writes to the log, as message and details.
+let restoreLog: () => void;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = jest.fn();
+  restoreLog = setLogOutput((_level, message, details) => log(message, ...details));
 });
-afterEach(() => {
-  log.mockRestore();
-});
+afterEach(() => restoreLog());
 
 describe('CachedFile.downloadAsync', () => {
   it('downloads a file once into <name>.<type> and then uses it without a request', async () => {
@@ -89,7 +91,11 @@ describe('CachedFile.downloadAsync', () => {
     expect(file.downloaded).toBe(false);
     expect(file.downloading).toBe(false);
     expect(filesInFolder().filter((f) => f.startsWith(`${name}.`))).toEqual([]);
-    expect(log).toHaveBeenCalledWith('ERROR FILE DOWNLOAD', url, expect.any(Error));
+    expect(log).toHaveBeenCalledWith(
+      'ERROR FILE DOWNLOAD',
+      url,
+      expect.objectContaining({ message: expect.any(String) }),
+    );
 
     server.route(`/${name}`, { kind: 'body', body: picture });
     await file.downloadAsync();
