@@ -18,6 +18,8 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
+      // Everything the app writes goes through common/logger, which keeps secrets out of the log.
+      'no-console': 'error',
       // Screens draw text through the app's text styles so the font family always applies.
       'no-restricted-imports': [
         'error',
@@ -36,5 +38,9 @@ module.exports = defineConfig([
   {
     files: ['src/app/common/text.tsx', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/test/**', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'off' },
   },
 ]);

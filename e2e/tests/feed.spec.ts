@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
 import { createHmac } from 'node:crypto';
 
+import type { APIRequestContext, Page } from '@playwright/test';
+
 import { stackUrl } from '../playwright.config';
+import { expect, test } from './fixtures';
 
 // The feed over the web build and the seeded local stack: sign-in, pictures, paging, glims and saves that
 // reach the owner, the new-posts alert, products and post links.

@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
 import { createHmac } from 'node:crypto';
 
+import type { APIRequestContext, Page } from '@playwright/test';
+
 import { stackUrl } from '../playwright.config';
+import { expect, test } from './fixtures';
 
 /** The digest key the local stack and a development build share by default. */
 const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('a new visitor goes through the three walkthrough pages to the welcome screen', async ({ page }) => {
   await page.goto('/');

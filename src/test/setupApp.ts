@@ -1,5 +1,6 @@
 // Shared set-up of the screen and logic tests: what the root does when its definitions load.
 import { bootstrapLooks } from '../app/common/controls/looks';
+import { setLogLevel } from '../app/common/logger';
 
 bootstrapLooks();
 
@@ -10,3 +11,6 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The failures these tests play (no network, refused requests) are logged as warnings; only errors show.
+setLogLevel('error');

@@ -101,6 +101,11 @@ export class Params {
     throw badRequest(`${name} must be true or false.`);
   }
 
+  /** "true" or "false", or null when absent. */
+  optionalFlag(name: string): boolean | null {
+    return this.has(name) ? this.flag(name) : null;
+  }
+
   /** An ISO 8601 time with its zone. */
   time(name: string): Date | null {
     const value = this.text(name, { max: 40 });

@@ -67,17 +67,22 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   followList('/users/following', 'follower_id', 'followed_id', (id) => ({ followAppUserId: id }));
   followList('/users/followers', 'followed_id', 'follower_id', (id) => ({ appUserId: id }));
 
+  // `set` true or false sets the follow (a repeated request changes nothing); without it the follow flips.
   app.get('/users/saveFollow', async (request) => {
     const me = await requireUser(db, request);
-    const target = query(request).requiredId('followAppUserId');
+    const params = query(request);
+    const target = params.requiredId('followAppUserId');
+    const wanted = params.optionalFlag('set');
     if (target === me) throw badRequest('You cannot follow yourself.');
     await requireUserExists(db, target);
     const followed = await db.transaction(async (tx) => {
-      const removed = await tx.query(
-        'delete from follows where follower_id = $1 and followed_id = $2 returning 1',
-        [me, target],
-      );
-      if (removed.length > 0) return false;
+      if (wanted !== true) {
+        const removed = await tx.query(
+          'delete from follows where follower_id = $1 and followed_id = $2 returning 1',
+          [me, target],
+        );
+        if (removed.length > 0 || wanted === false) return false;
+      }
       await tx.query(
         'insert into follows (follower_id, followed_id) values ($1, $2) on conflict do nothing',
         [me, target],
@@ -88,24 +93,31 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   // Following a trend follows its creators; unfollowing it undoes exactly the follows it made, so a user
-  // followed before (or directly) stays followed.
+  // followed before (or directly) stays followed. `set` works as for saveFollow.
   app.get('/users/saveBulkFollowUser', async (request) => {
     const me = await requireUser(db, request);
-    const bulkId = query(request).requiredId('bulkFollowId');
+    const params = query(request);
+    const bulkId = params.requiredId('bulkFollowId');
+    const wanted = params.optionalFlag('set');
     if (!(await one(db, 'select 1 from bulks where id = $1', [bulkId]))) throw notFound('No such trend.');
     const bulkFollowed = await db.transaction(async (tx) => {
-      const removed = await tx.query(
-        'delete from bulk_follows where user_id = $1 and bulk_id = $2 returning 1',
+      if (wanted !== true) {
+        const removed = await tx.query(
+          'delete from bulk_follows where user_id = $1 and bulk_id = $2 returning 1',
+          [me, bulkId],
+        );
+        if (removed.length > 0) {
+          await tx.query('delete from follows where follower_id = $1 and source_bulk_id = $2', [me, bulkId]);
+          return false;
+        }
+        if (wanted === false) return false;
+      }
+      const added = await tx.query(
+        'insert into bulk_follows (user_id, bulk_id) values ($1, $2) on conflict do nothing returning 1',
         [me, bulkId],
       );
-      if (removed.length > 0) {
-        await tx.query('delete from follows where follower_id = $1 and source_bulk_id = $2', [me, bulkId]);
-        return false;
-      }
-      await tx.query('insert into bulk_follows (user_id, bulk_id) values ($1, $2) on conflict do nothing', [
-        me,
-        bulkId,
-      ]);
+      // Already followed: the follows it made stay as they are.
+      if (added.length === 0) return true;
       await tx.query(
         `insert into follows (follower_id, followed_id, source_bulk_id)
          select $1, c.user_id, $2 from bulk_creators c where c.bulk_id = $2 and c.user_id <> $1

@@ -437,17 +437,29 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   /** Switches the viewer's mark in `table` on the post on or off, keeping the post's counter in step. */
-  async function toggle(me: string, postId: string, table: 'likes' | 'favorites'): Promise<boolean> {
+  /**
+   * Switches the user's mark on a post: `wanted` true or false sets it (a repeated request changes nothing),
+   * null flips it. The mark as it is afterwards.
+   */
+  async function setMark(
+    me: string,
+    postId: string,
+    table: 'likes' | 'favorites',
+    wanted: boolean | null,
+  ): Promise<boolean> {
     await visiblePost(db, me, postId);
     return db.transaction(async (tx) => {
-      const removed = await tx.query(`delete from ${table} where post_id = $1 and user_id = $2 returning 1`, [
-        postId,
-        me,
-      ]);
-      if (removed.length > 0) {
-        if (table === 'likes')
-          await tx.query('update posts set qty_likes = greatest(qty_likes - 1, 0) where id = $1', [postId]);
-        return false;
+      if (wanted !== true) {
+        const removed = await tx.query(
+          `delete from ${table} where post_id = $1 and user_id = $2 returning 1`,
+          [postId, me],
+        );
+        if (removed.length > 0) {
+          if (table === 'likes')
+            await tx.query('update posts set qty_likes = greatest(qty_likes - 1, 0) where id = $1', [postId]);
+          return false;
+        }
+        if (wanted === false) return false;
       }
       const added = await tx.query(
         `insert into ${table} (post_id, user_id) values ($1, $2) on conflict do nothing returning 1`,
@@ -461,16 +473,18 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
   app.get('/posts/saveLike', async (request) => {
     const me = await requireUser(db, request);
-    const postId = query(request).requiredId('postId');
-    const liked = await toggle(me, postId, 'likes');
+    const params = query(request);
+    const postId = params.requiredId('postId');
+    const liked = await setMark(me, postId, 'likes', params.optionalFlag('set'));
     const row = await one<{ qty_likes: number }>(db, 'select qty_likes from posts where id = $1', [postId]);
     return ok({ liked, qtyLikes: row?.qty_likes ?? 0 });
   });
 
   app.get('/posts/saveFavorite', async (request) => {
     const me = await requireUser(db, request);
-    const postId = query(request).requiredId('postId');
-    return ok({ favorited: await toggle(me, postId, 'favorites') });
+    const params = query(request);
+    const postId = params.requiredId('postId');
+    return ok({ favorited: await setMark(me, postId, 'favorites', params.optionalFlag('set')) });
   });
 
   app.get('/posts/likes', async (request) => {

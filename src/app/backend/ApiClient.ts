@@ -4,6 +4,8 @@
 // Each operation sends exactly one request. Its arguments are its parameters in the order they are sent;
 // an argument given as null (or left out) is not sent, an empty text is sent empty. Password parameters
 // carry passwordDigest(password), never the password itself.
+import { isAxiosError } from 'axios';
+
 import { settings } from '../common/settings';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
 import type {
@@ -37,6 +39,28 @@ export const FEED_PAGE_SIZE = 30;
 
 // Bumped whenever the session changes, so a user record fetched for an earlier session is not stored.
 let sessionGeneration = 0;
+
+const TOKEN_HEADER = 'x-access-token';
+
+// A 401 to a request that carried a session token: the backend no longer knows the session. Told once per
+// session, however many requests were out.
+let sessionRefused: (() => void) | null = null;
+let refusedGeneration = -1;
+/** A session was started and not ended since: only then is a 401 news (a wrong password is not). */
+let sessionActive = false;
+http.interceptors.response.use(undefined, (error: unknown) => {
+  if (
+    sessionActive &&
+    isAxiosError(error) &&
+    error.response?.status === 401 &&
+    error.config?.headers?.[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
+    refusedGeneration !== sessionGeneration
+  ) {
+    refusedGeneration = sessionGeneration;
+    sessionRefused?.();
+  }
+  return Promise.reject(error);
+});
 
 /** `total` "ok" asks for the count; none asks for one page of the users. */
 function followingUser(total: 'ok', appUserId: string | null, page: number): Promise<number>;
@@ -111,14 +135,30 @@ export const ApiClient = {
   /** Clears the token, the cached user record and the screen id; the request header stays until replaced. */
   removeToken(): void {
     sessionGeneration += 1;
+    sessionActive = false;
     sessionStore.removeToken();
   },
 
   /** Sends `token` with every later request and refreshes the cached user record in the background. */
   setTokenInHeader(token: string): void {
     sessionGeneration += 1;
-    http.defaults.headers.common['x-access-token'] = token;
+    sessionActive = true;
+    http.defaults.headers.common[TOKEN_HEADER] = token;
     setUserData().catch(() => undefined);
+  },
+
+  /** The backend refused the session: the stored entries and the request header are cleared. */
+  endSession(): void {
+    ApiClient.removeToken();
+    delete http.defaults.headers.common[TOKEN_HEADER];
+  },
+
+  /** `handler` runs once when a request of the current session is refused with 401; returns the way out. */
+  onSessionRefused(handler: () => void): () => void {
+    sessionRefused = handler;
+    return () => {
+      if (sessionRefused === handler) sessionRefused = null;
+    };
   },
 
   setUserData,
@@ -188,12 +228,13 @@ export const ApiClient = {
   followingUser,
   followersUser,
 
-  /** Switches following that user on or off. */
-  saveFollowUser: (followAppUserId: string) => sendQuery<Ack>(http, '/users/saveFollow', { followAppUserId }),
+  /** Follows that user (`set` true) or stops (false); the state the backend then holds. */
+  saveFollowUser: (followAppUserId: string, set: boolean) =>
+    sendQuery<{ followed: boolean }>(http, '/users/saveFollow', { followAppUserId, set }),
 
-  /** Switches following that trend on or off. */
-  saveBulkFollowUser: (bulkFollowId: string) =>
-    sendQuery<Ack>(http, '/users/saveBulkFollowUser', { bulkFollowId }),
+  /** Follows that trend (`set` true) or stops (false); the state the backend then holds. */
+  saveBulkFollowUser: (bulkFollowId: string, set: boolean) =>
+    sendQuery<{ bulkFollowed: boolean }>(http, '/users/saveBulkFollowUser', { bulkFollowId, set }),
 
   saveBlockUser: (blockAppUserId: string) => sendQuery<Ack>(http, '/users/saveBlock', { blockAppUserId }),
 
@@ -273,11 +314,16 @@ export const ApiClient = {
   /** `id` is the re-post's id. */
   deleteRepostPost: (id: string) => sendQuery<Ack>(http, '/posts/deleteRepostPost', { id }),
 
-  /** Switches the signed-in user's glim on the post on or off. */
-  saveLike: (postId: string) => sendQuery<Ack>(http, '/posts/saveLike', { postId }),
+  /**
+   * Sets the signed-in user's glim on the post (`set` true) or takes it back (false); the state and count the
+   * backend then holds. The wanted state is always sent, so a repeated request never flips the glim back.
+   */
+  saveLike: (postId: string, set: boolean) =>
+    sendQuery<{ liked: boolean; qtyLikes: number }>(http, '/posts/saveLike', { postId, set }),
 
-  /** Switches the signed-in user's "I NEED IT" on the post on or off. */
-  saveFavorite: (postId: string) => sendQuery<Ack>(http, '/posts/saveFavorite', { postId }),
+  /** Sets or takes back the signed-in user's "I NEED IT" on the post, as `saveLike` does the glim. */
+  saveFavorite: (postId: string, set: boolean) =>
+    sendQuery<{ favorited: boolean }>(http, '/posts/saveFavorite', { postId, set }),
 
   /** One page of the users who glimmed the post. */
   likesUser: (postId: string, page: number) =>

@@ -28,6 +28,7 @@ import {
 
 import { settings, type RealtimeServiceConfig } from '../common/settings';
 import { authPersistence } from './FirebaseAuthPersistence';
+import { logger } from '../common/logger';
 
 export interface FirebaseBinding {
   app: FirebaseAppHandle;
@@ -112,7 +113,7 @@ export const FirebaseApp = {
    */
   startAnonymousSignIn(): void {
     signInAnonymously(binding().auth).catch((error: unknown) =>
-      console.log('anonymous sign-in failed', error),
+      logger.warn('anonymous sign-in failed', error),
     );
   },
 };
@@ -120,6 +121,6 @@ export const FirebaseApp = {
 /** Deletes the storage object at `path` (folder/name.ext); not waited for, a failure is only logged. */
 export function deleteImage(path: string): void {
   deleteObject(storageRef(FirebaseApp.storage, path)).catch((error: unknown) =>
-    console.log(`deleting ${path} from storage failed`, error),
+    logger.warn(`deleting ${path} from storage failed`, error),
   );
 }

@@ -1,4 +1,5 @@
 import { fileStore } from '../platform/fileCache';
+import { logger } from '../common/logger';
 
 // Downloaded pictures and videos, kept on the device under their cache id so that each is fetched once.
 // A file is present under its name or not; there is no index and no expiry.
@@ -82,7 +83,7 @@ export class CachedFile {
       this.finish((waiter) => waiter.resolve());
     } catch (cause) {
       this.localUri = this.uri;
-      console.log('ERROR FILE DOWNLOAD', this.uri, cause);
+      logger.warn('ERROR FILE DOWNLOAD', this.uri, cause);
       this.finish((waiter) => waiter.reject(cause));
       throw cause;
     }
@@ -93,9 +94,9 @@ export class CachedFile {
     try {
       await fileStore.delete(this.fileName);
       this.downloaded = false;
-      console.log('FILE DELETED');
+      logger.debug('FILE DELETED');
     } catch (cause) {
-      console.log('ERROR FILE DELETED', cause);
+      logger.warn('ERROR FILE DELETED', cause);
     }
   }
 

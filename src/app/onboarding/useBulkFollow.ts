@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiClient } from '../backend/ApiClient';
 import { showNotice } from '../common/alerts';
+import { logger } from '../common/logger';
 import { resetStack, type AppNavigation } from '../shell/navigation';
 import { changedTrends, toggled, toTrendRows, withPage, type TrendRow } from './trendRows';
 
@@ -77,7 +78,10 @@ export function useBulkFollow(navigation: Pick<AppNavigation, 'dispatch'>) {
         return;
       }
       for (const row of changedTrends(rows)) {
-        ApiClient.saveBulkFollowUser(row.id).catch(() => undefined);
+        // The wanted state goes with each request, so a repeated one cannot undo the choice.
+        ApiClient.saveBulkFollowUser(row.id, row.selected).catch((error: unknown) =>
+          logger.warn('a trend follow was not saved', error),
+        );
       }
     }
     resetStack(navigation, 'Feed');

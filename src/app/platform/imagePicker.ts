@@ -2,6 +2,7 @@
 // its pictures land in the app's cache folder, which is kept out of backups.
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
+import { logger } from '../common/logger';
 
 export interface PickedPicture {
   /** The text after the last "/" of the address. */
@@ -37,7 +38,7 @@ export async function pickPhoto(): Promise<PickedPicture | null> {
     const name = uri.startsWith('blob:') && asset.fileName ? asset.fileName : nameOf(uri);
     return { name, uri, width: asset.width, height: asset.height };
   } catch (error) {
-    console.log('Image picker failed', error);
+    logger.warn('Image picker failed', error);
     return null;
   }
 }

@@ -3,6 +3,7 @@
 import * as Location from 'expo-location';
 
 import { clock } from '../common/clock';
+import { logger } from '../common/logger';
 
 export interface Position {
   latitude: number;
@@ -49,7 +50,7 @@ export async function currentPosition(request: PositionRequest): Promise<Positio
   try {
     return await withTimeout(findPosition(request), request.timeoutMs);
   } catch (error) {
-    console.log('Position request failed', error);
+    logger.warn('Position request failed', error);
     return null;
   }
 }

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import type { PushDelivery, PushHandle, PushServiceConfig } from './push';
+import { logger } from '../common/logger';
 
 export type { PushDelivery, PushHandle, PushServiceConfig } from './push';
 
@@ -50,7 +51,7 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
     });
     if (!permission.granted) return;
     register(String((await Notifications.getDevicePushTokenAsync()).data));
-  })().catch((error: unknown) => console.log('push registration failed', error));
+  })().catch((error: unknown) => logger.warn('push registration failed', error));
 
   // A notification that started the app counts as tapped, once the service is configured.
   Notifications.getLastNotificationResponseAsync()

@@ -1,4 +1,5 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
@@ -8,17 +9,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fonts } from '../assets/fonts';
 import { colors } from '../common/colors';
 import { bootstrapLooks } from '../common/controls/looks';
+import { followAppFocus } from '../data/appFocus';
+import { queryClient } from '../data/queryClient';
 import { AlertHost } from '../platform/alert';
 import { startAnonymousSignIn } from './anonymousSignIn';
 import { AppNavigator } from './AppNavigator';
 import { handleBackPress } from './backKey';
+import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreen } from './FullScreen';
 import { navigationRef, offerBackToStack } from './navigation';
 import { OverTheAirUpdates } from './OverTheAirUpdates';
 import type { RouteName } from './routes';
+import { handleSessionEnd } from './sessionEnd';
 
 // Named looks are registered when the root's definitions load, before anything is drawn.
 bootstrapLooks();
+followAppFocus();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
@@ -27,31 +33,39 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
 
   useEffect(() => {
     startAnonymousSignIn();
+    const endSessionHandling = handleSessionEnd();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       handleBackPress(offerBackToStack),
     );
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      endSessionHandling();
+    };
   }, []);
 
   return (
     <OverTheAirUpdates>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <FullScreen>
-            {(fontsLoaded || fontError) && (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme}
-                documentTitle={{ formatter: () => 'Glimora' }}
-                // The back key offers a back action even on the bottom screen, where nothing handles it.
-                onUnhandledAction={() => {}}
-              >
-                <AppNavigator initialRouteName={initialRouteName} />
-              </NavigationContainer>
-            )}
-          </FullScreen>
-          <AlertHost />
-        </SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider>
+            <FullScreen>
+              <ErrorBoundary>
+                {(fontsLoaded || fontError) && (
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={theme}
+                    documentTitle={{ formatter: () => 'Glimora' }}
+                    // The back key offers a back action even on the bottom screen, where nothing handles it.
+                    onUnhandledAction={() => {}}
+                  >
+                    <AppNavigator initialRouteName={initialRouteName} />
+                  </NavigationContainer>
+                )}
+              </ErrorBoundary>
+            </FullScreen>
+            <AlertHost />
+          </SafeAreaProvider>
+        </QueryClientProvider>
       </GestureHandlerRootView>
     </OverTheAirUpdates>
   );

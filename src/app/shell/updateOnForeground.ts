@@ -1,6 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
 import type { ScriptUpdates } from '../platform/updates';
+import { logger } from '../common/logger';
 
 interface AppStateSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
@@ -15,7 +16,7 @@ export function updateOnForeground(appState: AppStateSource, updates: ScriptUpda
     busy = true;
     updates
       .fetchNewerScript()
-      .catch((error: unknown) => console.log('Update check failed', error))
+      .catch((error: unknown) => logger.warn('Update check failed', error))
       .finally(() => {
         busy = false;
       });

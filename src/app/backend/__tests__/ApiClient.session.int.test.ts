@@ -111,7 +111,7 @@ describe('the session header', () => {
     await settle();
     ApiClient.removeToken();
     await expect(ApiClient.getToken()).resolves.toBeNull();
-    await ApiClient.saveLike('p1');
+    await ApiClient.saveLike('p1', true);
     await ApiClient.savePost('', null, null, null, null, '', [], [], null, null, null, null);
 
     ApiClient.setTokenInHeader('tokB');
@@ -229,5 +229,82 @@ describe('loadUserData', () => {
   it('passes a failed fetch on to its caller', async () => {
     server.respond(() => ({ status: 500, json: { success: false } }));
     await expect(ApiClient.loadUserData()).rejects.toMatchObject({ kind: 'status', status: 500 });
+  });
+});
+
+describe('a refused session', () => {
+  const refusing = () => server.respond(() => ({ status: 401, json: { success: false } }));
+  let refused: jest.Mock;
+  let stopListening: () => void;
+  beforeEach(() => {
+    ApiClient.removeToken();
+    refused = jest.fn();
+    stopListening = ApiClient.onSessionRefused(refused);
+  });
+  afterEach(() => stopListening());
+
+  it('is told once however many requests of the session come back 401', async () => {
+    ApiClient.setTokenInHeader('tokA');
+    await settle();
+    refusing();
+    const answers = await Promise.allSettled([ApiClient.saveLike('p1', true), ApiClient.pulseList(1)]);
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected']);
+    expect(refused).toHaveBeenCalledTimes(1);
+
+    // A later session that is refused in turn is news again.
+    ApiClient.setTokenInHeader('tokB');
+    await settle();
+    expect(refused).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a wrong password with no session open',
+      async () => {
+        refusing();
+        await ApiClient.login('ann', 'wrong').catch(() => undefined);
+      },
+    ],
+    [
+      'a wrong password after a log-off, while the old header is still set',
+      async () => {
+        serveUser(ann);
+        ApiClient.setTokenInHeader('tokA');
+        await settle();
+        ApiClient.removeToken();
+        refusing();
+        await ApiClient.login('ann', 'wrong').catch(() => undefined);
+      },
+    ],
+  ])('is not told of %s', async (_label, play) => {
+    await play();
+    await settle();
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('is not told of a 401 to a request sent with a token since replaced', async () => {
+    let answer: (() => void) | undefined;
+    ApiClient.setTokenInHeader('tokA');
+    await settle();
+    server.respond(
+      () => new Promise((resolve) => (answer = () => resolve({ status: 401, json: { success: false } }))),
+    );
+    const late = ApiClient.pulseList(1).catch(() => undefined);
+    await settle();
+    server.respond(() => ({ json: { success: true, data: [ann] } }));
+    ApiClient.setTokenInHeader('tokB');
+    answer?.();
+    await late;
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('ending it clears the header and the stored token', async () => {
+    ApiClient.setToken('tokA');
+    ApiClient.setTokenInHeader('tokA');
+    await settle();
+    ApiClient.endSession();
+    await ApiClient.hasUser('ann');
+    expect(server.requests.at(-1)?.headers['x-access-token']).toBeUndefined();
+    await expect(ApiClient.getToken()).resolves.toBeNull();
   });
 });

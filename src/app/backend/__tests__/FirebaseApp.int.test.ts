@@ -98,7 +98,7 @@ describe('deleteImage', () => {
     expect(deleteImage(uploaded.name)).toBeUndefined();
     await until(async () => (await fetch(downloadUrl)).status === 404);
 
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     deleteImage(uploaded.name);
     await until(() =>
       log.mock.calls.some(([message]) => String(message).includes(`deleting ${uploaded.name}`)),

@@ -4,6 +4,7 @@
 // be fetched, the check lets the person through.
 import { ApiClient } from '../../backend/ApiClient';
 import type { UserRecord } from '../../backend/records';
+import { logger } from '../../common/logger';
 
 export type BlockFilterScreen = 'Channels' | 'GroupInfo' | 'Chat';
 
@@ -17,7 +18,7 @@ export function createBlockFilter(source: BlockedUsersSource): (userName: string
       try {
         blocked = (await source()) ?? [];
       } catch (error) {
-        console.log('the blocked-user list could not be fetched', error);
+        logger.warn('the blocked-user list could not be fetched', error);
         return true;
       }
     }

@@ -21,6 +21,7 @@ import type { ListenerRegistry } from './listenerRegistry';
 import { chatPaths } from './paths';
 import type { ChannelEntry, ChatPerson, ChatUserData, GroupRecord } from './records';
 import { systemLines } from './systemLines';
+import { logger } from '../../common/logger';
 
 export const CONVERSATION_LENGTH = 100;
 
@@ -74,7 +75,7 @@ export function decodedPicture(reference: string | null | undefined): string {
 const all = (writes: Promise<unknown>[]): Promise<void> => Promise.all(writes).then(() => undefined);
 
 function logFailures(write: ChatWrite, what: string): ChatWrite {
-  write.done.catch((error: unknown) => console.log(`chat write "${what}" failed`, error));
+  write.done.catch((error: unknown) => logger.error(`chat write "${what}" failed`, error));
   return write;
 }
 
@@ -230,7 +231,7 @@ export function createChatModel(database: () => Database) {
         const entry = snapshot.val() as ChannelEntry | null;
         if (entry !== null && entry.unreadMessages !== 0) {
           update(at(path), { unreadMessages: 0 }).catch((error: unknown) =>
-            console.log('read marking failed', error),
+            logger.warn('read marking failed', error),
           );
         }
       });
@@ -339,7 +340,7 @@ export function createChatModel(database: () => Database) {
           [other.id]: { avatar: other.avatar, userName: other.userName },
         }),
       ];
-      all(writes).catch((error: unknown) => console.log('creating a one-to-one channel failed', error));
+      all(writes).catch((error: unknown) => logger.error('creating a one-to-one channel failed', error));
       return channelId;
     },
 

@@ -1,6 +1,7 @@
 // The push notifications chat sends through the backend: types 4 (one-to-one message), 5 (group message)
 // and 6 (added to a group). Started and not waited for; a failure is only logged.
 import { ApiClient } from '../../backend/ApiClient';
+import { logger } from '../../common/logger';
 
 export const chatPushTexts = {
   directMessage: (senderUserName: string) => `New message from ${senderUserName}`,
@@ -11,7 +12,7 @@ export const chatPushTexts = {
 
 function send(recipientId: string, text: string, originId: string, type: 4 | 5 | 6): void {
   ApiClient.pushNotifications(recipientId, text, null, null, originId, type).catch((error: unknown) =>
-    console.log('chat push notification failed', error),
+    logger.warn('chat push notification failed', error),
   );
 }
 

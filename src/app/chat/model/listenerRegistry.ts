@@ -2,6 +2,7 @@
 // twice; removeListeners detaches exactly what this registry attached (another screen's listener on the
 // same path stays) and empties it.
 import { onValue, type DataSnapshot, type Query } from 'firebase/database';
+import { logger } from '../../common/logger';
 
 export interface ListenerRegistry {
   /** Attaches `handler` to `target` under `name` unless the name is taken; tells whether it attached. */
@@ -17,7 +18,7 @@ export function createListenerRegistry(): ListenerRegistry {
     addListener(name, target, handler) {
       if (detachers.has(name)) return false;
       const detach = onValue(target, handler, (error) => {
-        console.log(`chat listener "${name}" was cancelled`, error);
+        logger.warn(`chat listener "${name}" was cancelled`, error);
         detachers.delete(name);
       });
       detachers.set(name, detach);

@@ -19,7 +19,8 @@ import { formatCount } from '../../media/formatCount';
 import { ImageSizing } from '../../media/ImageSizing';
 import { PostVideoPlayer, type PostVideoPlayerHandle } from '../../media/PostVideoPlayer/PostVideoPlayer';
 import { relativeTime } from '../../media/relativeTime';
-import type { PostEntry, ProductEntry } from '../PostList/postEntries';
+import type { ProductEntry } from '../../data/posts';
+import type { PostEntry } from '../PostList/postEntries';
 import { glimCount, type PostActions } from './postActions';
 
 export interface PostCardProps {

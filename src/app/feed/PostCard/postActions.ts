@@ -1,16 +1,20 @@
 // What the controls of a post card do: glims and saves with their push notifications, sharing, the three
-// option menus with re-post, report, block and delete, and the links and viewers a card opens. Requests
-// that only record an action are sent without waiting; the card keeps its change whatever the answer.
+// option menus with re-post, report, block and delete, and the links and viewers a card opens. Glims and
+// saves go through the data layer's toggles (shown at once, confirmed by the stack, rolled back with a
+// message when refused); requests that only record an action are sent without waiting.
 import { ApiClient } from '../../backend/ApiClient';
 import { AppEventBus } from '../../common/AppEventBus';
 import { askQuestion, showNotice } from '../../common/alerts';
+import { logger } from '../../common/logger';
 import { settings } from '../../common/settings';
+import { toggles } from '../../data/toggles';
 import { CachedFile } from '../../media/CachedFile';
 import { showAlert } from '../../platform/alert';
 import { shareContent } from '../../platform/share';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { resetStack, type AppNavigation } from '../../shell/navigation';
-import type { PostEntry, ProductEntry } from '../PostList/postEntries';
+import type { ProductEntry } from '../../data/posts';
+import type { PostEntry } from '../PostList/postEntries';
 import type { PostListController } from '../PostList/postListController';
 
 export type NavigationHandle = Pick<AppNavigation, 'navigate' | 'goBack' | 'dispatch'>;
@@ -31,9 +35,12 @@ export const OWNER_MENU_TITLE = 'Choose an option below:';
 const AFTER_REPOST_MS = 500;
 
 /** Recording requests: started and not waited for; a failure changes nothing on the device. */
-function send(request: Promise<unknown>): void {
-  request.catch(() => undefined);
+function send(request: Promise<unknown>, what: string): void {
+  request.catch((error: unknown) => logger.warn(`${what} was not recorded`, error));
 }
+
+export const GLIM_FAILED = 'Your glim could not be saved.';
+export const NEED_IT_FAILED = 'Your "I NEED IT" could not be saved.';
 
 /** The share text of a post; the link carries the post id alone, never a re-post id. */
 export function postShareMessage(post: Pick<PostEntry, 'id' | 'username'>): string {
@@ -74,7 +81,10 @@ export class PostActions {
   private async pushToOwner(entry: PostEntry, message: (username: string) => string): Promise<void> {
     const { own, userId, username } = await this.isOwnPost(entry);
     if (own || !userId) return;
-    send(ApiClient.pushNotifications(entry.appUserId, message(username ?? ''), entry.id, null, userId, 1));
+    send(
+      ApiClient.pushNotifications(entry.appUserId, message(username ?? ''), entry.id, null, userId, 1),
+      'a push request',
+    );
   }
 
   tapCard = (key: string): void => {
@@ -93,11 +103,12 @@ export class PostActions {
   glim = (key: string): void => {
     const entry = this.list.entry(key);
     if (!entry) return;
-    const liked = !entry.liked;
-    this.list.updateEntry(key, { liked, qtyLikes: (entry.qtyLikes || 0) + (liked ? 1 : -1) });
-    send(ApiClient.saveLike(entry.id));
-    ScreenAnalytics.events('GlimPost', String(liked), entry.id);
-    if (liked) void this.pushToOwner(entry, (username) => `New glim from ${username}`);
+    // The owner hears of it once the stack has it, and once for a burst of taps.
+    const liked = toggles.glim(entry.id, {
+      onTurnedOn: () => void this.pushToOwner(entry, (username) => `New glim from ${username}`),
+      onFailed: () => showNotice(GLIM_FAILED),
+    });
+    if (liked !== null) ScreenAnalytics.events('GlimPost', String(liked), entry.id);
   };
 
   showGlimmers = (key: string): void => {
@@ -109,11 +120,11 @@ export class PostActions {
   needIt = (key: string): void => {
     const entry = this.list.entry(key);
     if (!entry) return;
-    const favorited = !entry.favorited;
-    this.list.updateEntry(key, { favorited });
-    send(ApiClient.saveFavorite(entry.id));
-    ScreenAnalytics.events('NeedPost', String(favorited), entry.id);
-    if (favorited) void this.pushToOwner(entry, (username) => `${username} saved your post`);
+    const favorited = toggles.needIt(entry.id, {
+      onTurnedOn: () => void this.pushToOwner(entry, (username) => `${username} saved your post`),
+      onFailed: () => showNotice(NEED_IT_FAILED),
+    });
+    if (favorited !== null) ScreenAnalytics.events('NeedPost', String(favorited), entry.id);
   };
 
   comment = (key: string): void => {
@@ -137,7 +148,7 @@ export class PostActions {
       dialogTitle: 'Share Glimora',
       message: postShareMessage(entry),
       url: settings.websiteUrl,
-    }).catch(() => undefined);
+    }).catch((error: unknown) => logger.warn('sharing failed', error));
   };
 
   visitLink = (key: string): void => {
@@ -205,19 +216,19 @@ export class PostActions {
   }
 
   private repostOthers(entry: PostEntry): void {
-    send(ApiClient.saveRepostPost(entry.id));
+    send(ApiClient.saveRepostPost(entry.id), 'a re-post');
     ScreenAnalytics.events('Post', 'repost', entry.id);
-    this.list.later(AFTER_REPOST_MS, () => void this.list.checkNewPost());
+    this.list.pages.later(AFTER_REPOST_MS, this.list.pages.checkNewPost);
   }
 
   private repostOwn(entry: PostEntry): void {
-    send(ApiClient.rePost(entry.id));
+    send(ApiClient.rePost(entry.id), 'a re-post');
     ScreenAnalytics.events('Post', 'rePost', entry.id);
-    this.list.later(AFTER_REPOST_MS, () => this.list.handleLoadMoreBegin());
+    this.list.pages.later(AFTER_REPOST_MS, this.list.pages.handleLoadMoreBegin);
   }
 
   private report(entry: PostEntry, type: 1 | 2): void {
-    send(ApiClient.toReport(1, type, entry.id));
+    send(ApiClient.toReport(1, type, entry.id), 'a report');
     ScreenAnalytics.events('Post', 'report', entry.id);
   }
 
@@ -234,7 +245,7 @@ export class PostActions {
   }
 
   private block(entry: PostEntry): void {
-    send(ApiClient.saveBlockUser(entry.appUserId));
+    send(ApiClient.saveBlockUser(entry.appUserId), 'a block');
     ScreenAnalytics.events('User', 'block', entry.appUserId);
     showAlert('User blocked!', 'Now we will reload your feed.');
     // A fresh feed, without the blocked user's posts.
@@ -243,14 +254,14 @@ export class PostActions {
 
   /** After a deletion: a post screen goes back, a list shows the message. */
   private afterDeletion(message: string): void {
-    if (this.list.getState().viewType === 'postId') this.navigation.goBack();
+    if (this.list.pages.getState().viewType === 'postId') this.navigation.goBack();
     else showNotice(message);
   }
 
   private askDeleteRepost(entry: PostEntry): void {
     askQuestion('Do you really want to delete the re-post?', () => {
       const repostPostId = entry.repostPostId ?? '';
-      send(ApiClient.deleteRepostPost(repostPostId));
+      send(ApiClient.deleteRepostPost(repostPostId), 'a re-post deletion');
       ScreenAnalytics.events('Post', 'del-repost', entry.id);
       AppEventBus.emit('customRemovePost', { postId: entry.id, repostPostId });
       this.afterDeletion('Re-post deleted.');
@@ -259,7 +270,7 @@ export class PostActions {
 
   private askDeletePost(entry: PostEntry): void {
     askQuestion('Do you really want to delete the post?', () => {
-      send(ApiClient.deletePostId(entry.id));
+      send(ApiClient.deletePostId(entry.id), 'a post deletion');
       ScreenAnalytics.events('Post', 'delete', entry.id);
       const copies: [string | null, string][] = [
         [entry.pictureUrlId, 'jpg'],

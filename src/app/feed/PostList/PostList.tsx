@@ -23,16 +23,21 @@ import {
 import { images } from '../../assets/images';
 import { colors } from '../../common/colors';
 import { BusyIndicator } from '../../common/controls/BusyIndicator';
+import { Button } from '../../common/controls/Button';
 import { Overlay } from '../../common/controls/Overlay';
-import { RadikalBoldText } from '../../common/text';
+import { RadikalBoldText, RadikalText } from '../../common/text';
+import { useEntity } from '../../data/entityStore';
+import { usePost, type ProductEntry } from '../../data/posts';
+import { useUser } from '../../data/users';
 import { AdBanner } from '../AdBanner';
-import { PostCard } from '../PostCard/PostCard';
+import { PostCard, type PostCardProps } from '../PostCard/PostCard';
 import { PostActions, type NavigationHandle, type ShowActionSheet } from '../PostCard/postActions';
 import { FullImage } from '../viewers/FullImage';
 import { Product } from '../viewers/Product';
 import { WebPage } from '../viewers/WebPage';
-import type { PostEntry, ProductEntry } from './postEntries';
-import { PostListController, type PostListMode, type PostListState } from './postListController';
+import { CLOSED_CARD, composeEntry, type PostEntry, type PostListItem } from './postEntries';
+import { PostListController, type PostListUiState } from './postListController';
+import type { PostListMode } from './postPages';
 
 /** What a host can ask of its list. */
 export interface PostListHandle {
@@ -61,7 +66,9 @@ export interface PostListProps {
 /** Every this many cards an advertisement follows. */
 const BANNER_EVERY = 7;
 
-const keyOf = (entry: PostEntry) => entry.key;
+const keyOf = (item: PostListItem) => item.key;
+
+export const FIRST_PAGE_FAILED = 'The posts could not be loaded.';
 
 function Separator() {
   return <View style={styles.separator} />;
@@ -77,7 +84,7 @@ function NewPostsAlert({ width, onPress }: { width: number; onPress: () => void 
   );
 }
 
-function Viewer({ state, onClose }: { state: PostListState; onClose: () => void }) {
+function Viewer({ state, onClose }: { state: PostListUiState; onClose: () => void }) {
   const { modalType, rowData } = state;
   if (!rowData) return null;
   if (modalType === 'product') return <Product rowData={rowData as ProductEntry} onClose={onClose} />;
@@ -96,9 +103,11 @@ function PostListBody({
   ref,
 }: PostListProps) {
   const [list] = useState(() => new PostListController({ viewType, searchKey, postId, repostPostId }));
+  const { pages } = list;
   const state = useSyncExternalStore(list.subscribe, list.getState);
+  const pageState = useSyncExternalStore(pages.subscribe, pages.getState);
   const window = useWindowDimensions();
-  const listRef = useRef<FlatList<PostEntry>>(null);
+  const listRef = useRef<FlatList<PostListItem>>(null);
   const { showActionSheetWithOptions } = useActionSheet();
 
   const showActionSheet = useCallback<ShowActionSheet>(
@@ -118,20 +127,20 @@ function PostListBody({
   useImperativeHandle(
     ref,
     () => ({
-      reloadPosts: list.reloadPosts,
-      search: list.search,
-      setViewType: list.setViewType,
+      reloadPosts: pages.reloadPosts,
+      search: pages.search,
+      setViewType: pages.setViewType,
       pauseLastVideo: list.pauseLastVideo,
       finishLastVideo: () => list.finishLastVideo(),
     }),
-    [list],
+    [list, pages],
   );
 
   useEffect(() => {
-    list.setScrollToTop(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+    pages.setScrollToTop(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
     list.open();
     return () => list.close();
-  }, [list]);
+  }, [list, pages]);
 
   const registerPlayer = useCallback(
     (key: string, player: Parameters<PostListController['registerPlayer']>[1]) =>
@@ -139,20 +148,37 @@ function PostListBody({
     [list],
   );
 
-  const renderItem = useCallback<ListRenderItem<PostEntry>>(
+  const renderItem = useCallback<ListRenderItem<PostListItem>>(
     ({ item, index }) => (
       <>
-        <PostCard entry={item} width={window.width} actions={actions} registerPlayer={registerPlayer} />
+        <PostListRow
+          item={item}
+          list={list}
+          width={window.width}
+          actions={actions}
+          registerPlayer={registerPlayer}
+        />
         {index > 0 && index % BANNER_EVERY === 0 && <AdBanner viewType="feed" />}
       </>
     ),
-    [window.width, actions, registerPlayer],
+    [list, window.width, actions, registerPlayer],
   );
 
   const footer = (
     <>
-      {state.noMoreItems && <View style={styles.spacer} />}
-      {state.showMessage && (
+      {pageState.noMoreItems && <View style={styles.spacer} />}
+      {pageState.failed && (
+        <View style={styles.failed} testID="postList.failed">
+          <RadikalText style={styles.messageText}>{FIRST_PAGE_FAILED}</RadikalText>
+          <Button
+            title=" TRY AGAIN "
+            onPress={pages.reloadPosts}
+            style={styles.retry}
+            testID="postList.retry"
+          />
+        </View>
+      )}
+      {pageState.showMessage && (
         <View style={styles.message}>
           <RadikalBoldText style={styles.messageText}> No information !!! </RadikalBoldText>
         </View>
@@ -165,12 +191,12 @@ function PostListBody({
       <FlatList
         ref={listRef}
         testID="postList.list"
-        data={state.data}
+        data={pageState.items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        onEndReached={list.handleLoadMore}
+        onEndReached={pages.handleLoadMore}
         onEndReachedThreshold={0.5}
         initialNumToRender={2}
         maxToRenderPerBatch={2}
@@ -180,20 +206,36 @@ function PostListBody({
           // The pull-down asks for newer posts without the platform's own spinner.
           <RefreshControl
             refreshing={false}
-            onRefresh={list.handleLoadMoreBegin}
+            onRefresh={pages.handleLoadMoreBegin}
             tintColor="transparent"
             colors={['transparent']}
             progressBackgroundColor="transparent"
           />
         }
       />
-      {state.refreshing && <NewPostsAlert width={window.width} onPress={list.handleLoadMoreBegin} />}
-      <BusyIndicator busy={state.loading} />
+      {pageState.refreshing && <NewPostsAlert width={window.width} onPress={pages.handleLoadMoreBegin} />}
+      <BusyIndicator busy={pageState.loading} />
       <Overlay visible={state.modalVisible} onRequestClose={list.closeViewer} testID="postList.viewer">
         <Viewer state={state} onClose={list.closeViewer} />
       </Overlay>
     </View>
   );
+}
+
+/** One card: the post and its owner from the store, this entry's fields and the card's own state. */
+function PostListRow({
+  item,
+  list,
+  ...card
+}: { item: PostListItem; list: PostListController } & Omit<PostCardProps, 'entry'>) {
+  const post = usePost(item.id);
+  const owner = useUser(post?.appUserId ?? '');
+  const cardState = useEntity(list.cards, item.key) ?? CLOSED_CARD;
+  const entry = useMemo(
+    () => post && composeEntry(post, owner, item, cardState),
+    [post, owner, item, cardState],
+  );
+  return entry ? <PostCard entry={entry} {...card} /> : null;
 }
 
 /** The scrolling list of post cards that the feed, a single post and Discover embed. */
@@ -209,6 +251,8 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: '#222' },
   spacer: { height: 60 },
   message: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  failed: { height: 200, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  retry: { marginTop: 16, alignSelf: 'stretch' },
   messageText: { color: colors.white, fontSize: 16 },
   newPosts: {
     position: 'absolute',

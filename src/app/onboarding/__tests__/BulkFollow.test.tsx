@@ -55,7 +55,7 @@ describe('bulk follow', () => {
   it('without changes sends nothing and opens the feed', async () => {
     fakeSession();
     trendPages([trend('t1', true), trend('t2')]);
-    const save = jest.spyOn(ApiClient, 'saveBulkFollowUser').mockResolvedValue(undefined);
+    const save = jest.spyOn(ApiClient, 'saveBulkFollowUser').mockResolvedValue({ bulkFollowed: true });
     await openTrends();
     await fireEvent.press(screen.getByLabelText('GO TO THE FEED'));
     expect(save).not.toHaveBeenCalled();
@@ -65,7 +65,7 @@ describe('bulk follow', () => {
   it('sends exactly the changed trends', async () => {
     fakeSession();
     trendPages([trend('t1', true), trend('t2'), trend('t3'), trend('t4', true)]);
-    const save = jest.spyOn(ApiClient, 'saveBulkFollowUser').mockResolvedValue(undefined);
+    const save = jest.spyOn(ApiClient, 'saveBulkFollowUser').mockResolvedValue({ bulkFollowed: true });
     await openTrends();
     await fireEvent.press(screen.getByLabelText('TREND t1'));
     await fireEvent.press(screen.getByLabelText('TREND t2'));
@@ -73,7 +73,10 @@ describe('bulk follow', () => {
     await fireEvent.press(screen.getByLabelText('TREND t3'));
     await fireEvent.press(screen.getByLabelText('TREND t3'));
     await fireEvent.press(screen.getByLabelText('GO TO THE FEED'));
-    expect(save.mock.calls).toEqual([['t1'], ['t2']]);
+    expect(save.mock.calls).toEqual([
+      ['t1', false],
+      ['t2', true],
+    ]);
     expect(stackRoutes()).toEqual(['Feed']);
   });
 

@@ -1,5 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
+import { setLogOutput } from '../../common/logger';
 import { updateOnForeground } from '../updateOnForeground';
 
 function fakeAppState() {
@@ -50,13 +51,14 @@ describe('over-the-air updates', () => {
 
   it('a failed look is only logged', async () => {
     const appState = fakeAppState();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.fn();
+    const restore = setLogOutput(log);
     updateOnForeground(appState, {
       fetchNewerScript: jest.fn(async () => Promise.reject(new Error('offline'))),
     });
     appState.change('active');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toHaveBeenCalledWith('Update check failed', expect.any(Error));
-    log.mockRestore();
+    expect(log).toHaveBeenCalledWith('warn', 'Update check failed', [{ name: 'Error', message: 'offline' }]);
+    restore();
   });
 });

@@ -57,7 +57,7 @@ it('fetches while nobody is blocked, then keeps the list; a failure treats the u
   expect(requests).toBe(3);
 
   // With an unknown session the request fails (401): the check lets the person through, and asks again next time.
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ApiClient.setTokenInHeader('no-such-session');
   const failing = createBlockFilter(() => ApiClient.blockUsers());
   await expect(failing(`troll${suffix}`)).resolves.toBe(true);

@@ -18,7 +18,7 @@ afterAll(async () => {
 beforeEach(() => {
   // The real request goes out (and fails without a session, which is only logged); the calls are recorded.
   pushes = jest.spyOn(ApiClient, 'pushNotifications');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -11,12 +11,13 @@ import { navigationRef } from '../../../shell/navigation';
 import type { RootStackParamList } from '../../../shell/routes';
 import { PostList } from '../../PostList/PostList';
 import {
+  deferred,
   postRecord,
   scriptedBackend,
   shopItem,
   type ScriptedBackend,
 } from '../../PostList/__tests__/postFixtures';
-import { POST_MENU_TITLE } from '../postActions';
+import { GLIM_FAILED, POST_MENU_TITLE } from '../postActions';
 
 // Stand-ins for what only a phone has: the random source, the banner service, the web view, the video
 // decoder (it keeps the props each video was given) and the documents folder (nothing is downloaded here,
@@ -149,7 +150,7 @@ describe('glim and "I NEED IT"', () => {
 
     await press('feed.post.p1.glim');
     expect(screen.getByLabelText('1 glims')).toBeTruthy();
-    expect(api.saveLike).toHaveBeenCalledWith('p1');
+    expect(api.saveLike).toHaveBeenCalledWith('p1', true);
     expect(api.events).toHaveBeenCalledWith('GlimPost', 'true', 'p1');
     expect(api.pushNotifications).toHaveBeenCalledWith(
       'u-owner',
@@ -162,7 +163,7 @@ describe('glim and "I NEED IT"', () => {
 
     await press('feed.post.p1.glim');
     expect(screen.queryByLabelText('1 glims')).toBeNull();
-    expect(api.saveLike).toHaveBeenCalledTimes(2);
+    expect(api.saveLike).toHaveBeenLastCalledWith('p1', false);
     expect(api.events).toHaveBeenCalledWith('GlimPost', 'false', 'p1');
     expect(api.pushNotifications).toHaveBeenCalledTimes(1);
   });
@@ -172,8 +173,8 @@ describe('glim and "I NEED IT"', () => {
     await press('feed.post.mine.glim');
     await fireEvent.press(card('mine'));
     await press('feed.post.mine.need');
-    expect(api.saveLike).toHaveBeenCalledWith('mine');
-    expect(api.saveFavorite).toHaveBeenCalledWith('mine');
+    expect(api.saveLike).toHaveBeenCalledWith('mine', true);
+    expect(api.saveFavorite).toHaveBeenCalledWith('mine', true);
     expect(api.pushNotifications).not.toHaveBeenCalled();
   });
 
@@ -193,6 +194,73 @@ describe('glim and "I NEED IT"', () => {
     );
     await press('feed.post.p1.need');
     expect(api.pushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('a glim on a re-post shows on every card of that post, and on the post screen opened next', async () => {
+    await openFeed([
+      postRecord('p1', NOW, { repostPostId: 'r1', repostUsername: 'fan', qtyLikes: 4 }),
+      postRecord('p1', NOW - 1000, { qtyLikes: 4 }),
+    ]);
+    await press('feed.post.p1.repost.r1.glim');
+    const glimmed = () => screen.getAllByLabelText('5 glims', { includeHiddenElements: true });
+    expect(glimmed()).toHaveLength(2);
+    expect(screen.getAllByLabelText('Remove glim')).toHaveLength(2);
+
+    // The post screen's fetch answers what the stack holds now.
+    api.single([postRecord('p1', NOW - 1000, { qtyLikes: 5, liked: true })]);
+    await act(async () => navigationRef.navigate('Post', { id: 'p1', repostPostId: null }));
+    await settle();
+    expect(glimmed()).toHaveLength(3);
+    // A tap on any copy (here the post screen's) takes the glim back from all of them.
+    await fireEvent.press(screen.getByTestId('feed.post.p1.glim'));
+    await settle();
+    expect(screen.queryAllByLabelText('5 glims', { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.getAllByLabelText('4 glims', { includeHiddenElements: true })).toHaveLength(3);
+    expect(api.saveLike.mock.calls).toEqual([
+      ['p1', true],
+      ['p1', false],
+    ]);
+  });
+
+  it('quick taps while the stack is slow: one request at a time, the last tap wins, one push', async () => {
+    await openFeed([postRecord('p1', NOW)]);
+    const first = deferred<{ liked: boolean; qtyLikes: number }>();
+    const second = deferred<{ liked: boolean; qtyLikes: number }>();
+    api.saveLike.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    for (let tap = 0; tap < 3; tap += 1) await press('feed.post.p1.glim');
+    expect(screen.getByLabelText('1 glims')).toBeTruthy();
+    expect(api.saveLike.mock.calls).toEqual([['p1', true]]);
+
+    // Taps 2 and 3 cancel out: wanted is on, as the stack confirms; nothing more is sent.
+    await act(async () => first.resolve({ liked: true, qtyLikes: 7 }));
+    await settle();
+    expect(api.saveLike).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('7 glims')).toBeTruthy();
+    expect(api.pushNotifications).toHaveBeenCalledTimes(1);
+
+    // Three more taps end off: one request while the later two are merged into it, and no push.
+    await press('feed.post.p1.glim');
+    await press('feed.post.p1.glim');
+    await press('feed.post.p1.glim');
+    await act(async () => second.resolve({ liked: false, qtyLikes: 6 }));
+    await settle();
+    expect(api.saveLike.mock.calls).toEqual([
+      ['p1', true],
+      ['p1', false],
+    ]);
+    expect(screen.getByLabelText('6 glims')).toBeTruthy();
+    expect(screen.getByLabelText('Glim')).toBeTruthy();
+    expect(api.pushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused glim goes back to what the stack holds and says so', async () => {
+    await openFeed([postRecord('p1', NOW, { qtyLikes: 2 })]);
+    api.saveLike.mockRejectedValueOnce(new Error('offline'));
+    await press('feed.post.p1.glim');
+    expect(screen.getByLabelText('2 glims')).toBeTruthy();
+    expect(screen.queryByLabelText('Remove glim')).toBeNull();
+    expect(alerts.map((alert) => alert.title)).toEqual([GLIM_FAILED]);
+    expect(api.pushNotifications).not.toHaveBeenCalled();
   });
 
   it('a long press on the glim button lists the glimmers only when there are any', async () => {

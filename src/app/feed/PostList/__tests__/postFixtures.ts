@@ -2,6 +2,8 @@
 // network, so ApiClient's operations are answered here; each answer can be held back to play a race.
 import { ApiClient } from '../../../backend/ApiClient';
 import type { CachedUserRecord, PostRecord, ShopItem } from '../../../backend/records';
+import { posts } from '../../../data/posts';
+import { forgetSessionData } from '../../../data/session';
 import { ScreenAnalytics } from '../../../shell/analytics/ScreenAnalytics';
 
 export const ME: CachedUserRecord = {
@@ -88,8 +90,12 @@ function queued<T>(fallback: () => T) {
   return { answers, run };
 }
 
-/** Spies on every operation the list and the cards use. */
+/**
+ * Spies on every operation the list and the cards use, over an empty data store. Marks are confirmed as
+ * asked, with the count the card shows.
+ */
 export function scriptedBackend({ following = 1 }: { following?: number } = {}) {
+  forgetSessionData();
   const feed = queued<PostRecord[]>(() => []);
   const discover = queued<PostRecord[]>(() => []);
   const products = queued<ShopItem[]>(() => []);
@@ -114,8 +120,13 @@ export function scriptedBackend({ following = 1 }: { following?: number } = {}) 
       .mockImplementation((async () => followingCount) as never),
     shopItems: jest.spyOn(ApiClient, 'shopItems').mockImplementation(() => products.run()),
     loadUserData: jest.spyOn(ApiClient, 'loadUserData').mockResolvedValue(ME),
-    saveLike: jest.spyOn(ApiClient, 'saveLike').mockImplementation(ack),
-    saveFavorite: jest.spyOn(ApiClient, 'saveFavorite').mockImplementation(ack),
+    saveLike: jest.spyOn(ApiClient, 'saveLike').mockImplementation(async (postId, set) => ({
+      liked: set,
+      qtyLikes: posts.get(postId)?.qtyLikes ?? 0,
+    })),
+    saveFavorite: jest
+      .spyOn(ApiClient, 'saveFavorite')
+      .mockImplementation(async (_postId, set) => ({ favorited: set })),
     pushNotifications: jest.spyOn(ApiClient, 'pushNotifications').mockImplementation(ack),
     saveRepostPost: jest.spyOn(ApiClient, 'saveRepostPost').mockImplementation(ack),
     rePost: jest.spyOn(ApiClient, 'rePost').mockImplementation(ack),

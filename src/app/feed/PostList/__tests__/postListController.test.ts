@@ -1,7 +1,9 @@
 import { AppEventBus } from '../../../common/AppEventBus';
 import { settings } from '../../../common/settings';
-import { normalizeLink, toPostEntry } from '../postEntries';
-import { PostListController, type PostListInputs } from '../postListController';
+import { normalizeLink, posts, toPostEntity } from '../../../data/posts';
+import { ajustList } from '../postEntries';
+import { PostListController } from '../postListController';
+import type { PostListInputs } from '../postPages';
 import {
   deferred,
   postPage,
@@ -37,11 +39,11 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 async function openList(inputs: PostListInputs = { viewType: 'feed' }) {
   const list = new PostListController(inputs);
   const scrolled = jest.fn();
-  list.setScrollToTop(scrolled);
+  list.pages.setScrollToTop(scrolled);
   opened.push(list);
   list.open();
   await settle();
-  return { list, scrolled, ids: () => list.getState().data.map((entry) => entry.id) };
+  return { list, scrolled, ids: () => list.pages.getState().items.map((entry) => entry.id) };
 }
 
 /** The arguments of the feed requests made so far: [firstDate, lastDate, noFollowing]. */
@@ -57,12 +59,12 @@ describe('the first feed page and the follow check', () => {
 
     api.setFollowing(2);
     api.feed(postPage('b', 30, NOW - 1000));
-    list.reloadPosts();
+    list.pages.reloadPosts();
     await settle();
     expect(feedCalls()[1]).toEqual(['', iso(NOW), '']);
 
     api.feed(postPage('c', 30, NOW - 1000));
-    list.reloadPosts();
+    list.pages.reloadPosts();
     await settle();
     expect(feedCalls()[2][2]).toBe('');
     // Once somebody is followed the count is not asked again.
@@ -71,22 +73,59 @@ describe('the first feed page and the follow check', () => {
 
   it('shows "No information !!!" for an empty first page; the poll then asks nothing and stops', async () => {
     const { list } = await openList();
-    expect(list.getState()).toMatchObject({ showMessage: true, loading: false, data: [] });
+    expect(list.pages.getState()).toMatchObject({ showMessage: true, loading: false, items: [] });
     await jest.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(api.postList).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('keeps what it shows when a fetch fails, and only stops the busy indicator', async () => {
-    api.feed(postPage('a', 30, NOW));
-    const { list, ids } = await openList();
+  it('keeps what it shows when a later page fails, and asks for the same page on the next scroll', async () => {
+    api.discover(postPage('a', 10, NOW), new Error('offline'), postPage('b', 10, NOW - 3_600_000));
+    const { list, ids } = await openList({ viewType: 'discoveryTopPosts' });
     const before = ids();
-    api.feed(new Error('offline'));
-    list.handleLoadMore();
-    expect(list.getState().loading).toBe(true);
+    list.pages.handleLoadMore();
+    expect(list.pages.getState().loading).toBe(true);
     await settle();
-    expect(list.getState()).toMatchObject({ loading: false, page: 2, noMoreItems: false });
+    expect(list.pages.getState()).toMatchObject({
+      loading: false,
+      page: 1,
+      noMoreItems: false,
+      failed: false,
+    });
     expect(ids()).toEqual(before);
+    list.pages.handleLoadMore();
+    await settle();
+    expect(api.discoveryTopPosts.mock.calls).toEqual([[1], [2], [2]]);
+    expect(ids()).toHaveLength(20);
+  });
+
+  it('a failed first page says so instead of showing nothing; trying again fetches it and arms the poll', async () => {
+    api.feed(new Error('offline'));
+    const { list, ids } = await openList();
+    expect(list.pages.getState()).toMatchObject({ loading: false, failed: true, showMessage: false });
+    // An empty list reaches its end at once: that asks nothing and keeps the message.
+    list.pages.handleLoadMore();
+    await jest.advanceTimersByTimeAsync(POLL_MS * 2);
+    expect(api.postList).toHaveBeenCalledTimes(1);
+    expect(list.pages.getState()).toMatchObject({ failed: true, page: 1 });
+
+    api.feed(postPage('a', 30, NOW - 60_000), [postRecord('n1', NOW)]);
+    list.pages.reloadPosts();
+    await settle();
+    expect(list.pages.getState().failed).toBe(false);
+    expect(ids()).toHaveLength(30);
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(list.pages.getState().refreshing).toBe(true);
+  });
+
+  it('a pull-down over a failed first page tries the first page again', async () => {
+    api.feed(new Error('offline'), postPage('a', 30, NOW - 60_000));
+    const { list, ids } = await openList();
+    list.pages.handleLoadMoreBegin();
+    await settle();
+    expect(feedCalls()[1]).toEqual(['', iso(NOW), '']);
+    expect(list.pages.getState()).toMatchObject({ failed: false, page: 1 });
+    expect(ids()).toHaveLength(30);
   });
 });
 
@@ -103,8 +142,8 @@ describe('paging forward', () => {
     if (viewType === 'feed') api.feed(page);
     else api.discover(page);
     const { list } = await openList({ viewType, searchKey: 'shoes' });
-    expect(list.getState().data).toHaveLength(count);
-    expect(list.getState().noMoreItems).toBe(end);
+    expect(list.pages.getState().items).toHaveLength(count);
+    expect(list.pages.getState().noMoreItems).toBe(end);
     if (viewType === 'discoverPost') expect(api.discoveryPosts).toHaveBeenCalledWith('shoes', 1);
   });
 
@@ -112,21 +151,26 @@ describe('paging forward', () => {
     const first = postPage('a', 30, NOW);
     api.feed(first, postPage('b', 30, NOW - 31 * 60_000));
     const { list, ids } = await openList();
-    list.handleLoadMore();
+    list.pages.handleLoadMore();
     await settle();
     expect(feedCalls()[1]).toEqual(['', first[29].rePostAt, '']);
     expect(ids()).toHaveLength(60);
     expect(ids().slice(29, 31)).toEqual(['a29', 'b0']);
-    expect(list.getState().page).toBe(2);
+    expect(list.pages.getState().page).toBe(2);
   });
 
   it('brings the page back and sets noMoreItems when a later page is empty', async () => {
     api.discover(postPage('a', 10, NOW), []);
     const { list, ids } = await openList({ viewType: 'discoveryTopPosts' });
-    list.handleLoadMore();
+    list.pages.handleLoadMore();
     expect(api.discoveryTopPosts).toHaveBeenLastCalledWith(2);
     await settle();
-    expect(list.getState()).toMatchObject({ page: 1, noMoreItems: true, loading: false, showMessage: false });
+    expect(list.pages.getState()).toMatchObject({
+      page: 1,
+      noMoreItems: true,
+      loading: false,
+      showMessage: false,
+    });
     expect(ids()).toHaveLength(10);
   });
 
@@ -135,9 +179,9 @@ describe('paging forward', () => {
     const { list } = await openList();
     const held = deferred<ReturnType<typeof postPage>>();
     api.feed(held);
-    list.handleLoadMore();
-    list.handleLoadMore();
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMore();
+    list.pages.handleLoadMore();
+    list.pages.handleLoadMoreBegin();
     await settle();
     expect(api.postList).toHaveBeenCalledTimes(2);
     held.resolve([]);
@@ -150,7 +194,7 @@ describe('paging backward (newer posts)', () => {
     const first = postPage('a', 30, NOW - 60_000);
     api.feed(first, [postRecord('n1', NOW)]);
     const { list, ids, scrolled } = await openList();
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMoreBegin();
     await settle();
     expect(feedCalls()[1]).toEqual([iso(Date.parse(first[0].rePostAt) + 2000), '', '']);
     expect(ids().slice(0, 2)).toEqual(['n1', 'a0']);
@@ -162,13 +206,18 @@ describe('paging backward (newer posts)', () => {
     const { list, ids, scrolled } = await openList();
     api.feed([postRecord('n1', NOW)]);
     await jest.advanceTimersByTimeAsync(POLL_MS);
-    expect(list.getState().refreshing).toBe(true);
+    expect(list.pages.getState().refreshing).toBe(true);
 
     const before = ids();
     api.feed([]);
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMoreBegin();
     await settle();
-    expect(list.getState()).toMatchObject({ page: 1, refreshing: false, noMoreItems: true, loading: false });
+    expect(list.pages.getState()).toMatchObject({
+      page: 1,
+      refreshing: false,
+      noMoreItems: true,
+      loading: false,
+    });
     expect(ids()).toEqual(before);
     expect(scrolled).not.toHaveBeenCalled();
   });
@@ -182,7 +231,7 @@ describe('paging backward (newer posts)', () => {
     await settle();
     expect(api.postList).toHaveBeenCalledTimes(2);
     expect(api.discoveryTopPosts).toHaveBeenCalledTimes(1);
-    expect(feed.list.getState().page).toBe(1);
+    expect(feed.list.pages.getState().page).toBe(1);
   });
 });
 
@@ -190,21 +239,21 @@ describe('reloading', () => {
   it('customReloadPosts after several pages empties the feed and fetches the newest page again', async () => {
     api.feed(postPage('a', 30, NOW), postPage('b', 30, NOW - 3_600_000), postPage('c', 30, NOW - 7_200_000));
     const { list, ids } = await openList();
-    list.handleLoadMore();
+    list.pages.handleLoadMore();
     await settle();
-    list.handleLoadMore();
+    list.pages.handleLoadMore();
     await settle();
     expect(ids()).toHaveLength(90);
-    expect(list.getState().page).toBe(3);
+    expect(list.pages.getState().page).toBe(3);
 
     jest.setSystemTime(NOW + 5000);
     api.feed(postPage('z', 30, NOW + 4000));
     AppEventBus.emit('customReloadPosts');
-    expect(list.getState().data).toEqual([]);
+    expect(list.pages.getState().items).toEqual([]);
     await settle();
     expect(feedCalls()[3]).toEqual(['', iso(NOW + 5000), '']);
     expect(ids()).toEqual(postPage('z', 30, 0).map((post) => post.id));
-    expect(list.getState()).toMatchObject({ page: 1, firstSearch: true, refreshing: false });
+    expect(list.pages.getState()).toMatchObject({ page: 1, firstSearch: true, refreshing: false });
   });
 
   it('drops a page that was asked for before the reload', async () => {
@@ -212,8 +261,8 @@ describe('reloading', () => {
     const { list, ids } = await openList();
     const late = deferred<ReturnType<typeof postPage>>();
     api.feed(late, postPage('z', 30, NOW));
-    list.handleLoadMore();
-    list.reloadPosts();
+    list.pages.handleLoadMore();
+    list.pages.reloadPosts();
     await settle();
     late.resolve(postPage('old', 30, NOW - 3_600_000));
     await settle();
@@ -223,10 +272,10 @@ describe('reloading', () => {
   it("a host's search replaces the posts with the first page for the new text", async () => {
     api.discover(postPage('a', 10, NOW), postPage('b', 10, NOW));
     const { list, ids, scrolled } = await openList({ viewType: 'discoverPost', searchKey: 'old' });
-    list.handleLoadMore();
+    list.pages.handleLoadMore();
     await settle();
     api.discover([postRecord('s1', NOW)]);
-    list.search('discoverPost', 'hats');
+    list.pages.search('discoverPost', 'hats');
     await settle();
     expect(api.discoveryPosts).toHaveBeenLastCalledWith('hats', 1);
     expect(ids()).toEqual(['s1']);
@@ -240,14 +289,14 @@ describe('the single post', () => {
     const { list, ids } = await openList({ viewType: 'postId', postId: 'p1', repostPostId: 'r1' });
     expect(api.postId).toHaveBeenCalledWith('p1', 'r1');
     expect(ids()).toEqual(['p1']);
-    list.handleLoadMore();
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMore();
+    list.pages.handleLoadMoreBegin();
     AppEventBus.emit('customPostRefresh');
     AppEventBus.emit('customReloadPosts');
     await jest.advanceTimersByTimeAsync(POLL_MS * 2);
     expect(api.postId).toHaveBeenCalledTimes(1);
     expect(api.postList).not.toHaveBeenCalled();
-    expect(list.getState().page).toBe(1);
+    expect(list.pages.getState().page).toBe(1);
   });
 });
 
@@ -259,7 +308,7 @@ describe('removal and update through the bus', () => {
     postRecord('p2', NOW - 3000),
   ];
   const shown = (list: PostListController) =>
-    list.getState().data.map((entry) => `${entry.id}/${entry.repostPostId ?? ''}`);
+    list.pages.getState().items.map((item) => `${item.id}/${item.repostPostId ?? ''}`);
 
   it.each([
     [
@@ -289,13 +338,11 @@ describe('removal and update through the bus', () => {
   ])('customUpdatePost: %s', async (_case, linkBuy, webSite) => {
     api.single(entries.map((post) => ({ ...post, linkBuy: 'old.example' })));
     const { list } = await openList({ viewType: 'postId', postId: 'p1' });
-    const p1 = list.getState().data[0];
-    list.updateEntry(p1.key, {
-      isEdit: true,
-      dataProdList: [{ ...shopItem('s', 'n'), shortName: 'n' } as never],
-    });
+    const p1 = list.pages.getState().items[0];
+    list.updateCard(p1.key, { isEdit: true });
+    posts.patch('p1', { dataProdList: [{ ...shopItem('s', 'n'), shortName: 'n' } as never] });
     AppEventBus.emit('customUpdatePost', { postId: 'p1', linkBuy, qtyProducts: 3 });
-    for (const entry of list.getState().data) {
+    for (const entry of list.pages.getState().items.map((item) => list.entry(item.key)!)) {
       if (entry.id === 'p1') {
         expect(entry).toMatchObject({ linkBuy, qtyProducts: 3, webSite, isEdit: false, dataProdList: [] });
       } else {
@@ -306,7 +353,7 @@ describe('removal and update through the bus', () => {
 
   it('an edited article keeps opening its own address', () => {
     expect(normalizeLink('Mixed.Case')).toBe('https://www.mixed.case');
-    const article = toPostEntry(postRecord('a1', NOW, { isArticle: true, url: 'https://news.example/a' }));
+    const article = toPostEntity(postRecord('a1', NOW, { isArticle: true, url: 'https://news.example/a' }));
     expect(article.webSite).toBe('https://news.example/a');
   });
 });
@@ -320,14 +367,14 @@ describe('the poll for newer posts', () => {
     expect(api.postList).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(feedCalls()[1]).toEqual([iso(Date.parse(first[0].rePostAt) + 2000), '', '']);
-    expect(list.getState().refreshing).toBe(false);
+    expect(list.pages.getState().refreshing).toBe(false);
 
     api.feed([postRecord('n1', NOW)]);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(api.postList).toHaveBeenCalledTimes(3);
-    expect(list.getState().refreshing).toBe(true);
+    expect(list.pages.getState().refreshing).toBe(true);
     // The found posts are not added: the alert brings them in.
-    expect(list.getState().data).toHaveLength(30);
+    expect(list.pages.getState().items).toHaveLength(30);
 
     await jest.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(api.postList).toHaveBeenCalledTimes(3);
@@ -337,11 +384,11 @@ describe('the poll for newer posts', () => {
     api.feed(postPage('a', 30, NOW - 60_000), [postRecord('n1', NOW)]);
     const { list } = await openList();
     await jest.advanceTimersByTimeAsync(POLL_MS);
-    expect(list.getState().refreshing).toBe(true);
+    expect(list.pages.getState().refreshing).toBe(true);
     api.feed([postRecord('n1', NOW)]);
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMoreBegin();
     await settle();
-    expect(list.getState().refreshing).toBe(false);
+    expect(list.pages.getState().refreshing).toBe(false);
     const asked = api.postList.mock.calls.length;
     await jest.advanceTimersByTimeAsync(POLL_MS * 2);
     expect(api.postList).toHaveBeenCalledTimes(asked);
@@ -351,13 +398,16 @@ describe('the poll for newer posts', () => {
     api.feed(postPage('a', 30, NOW));
     const { list } = await openList();
     await jest.advanceTimersByTimeAsync(POLL_MS / 2);
-    await list.checkNewPost();
+    list.pages.checkNewPost();
+    await settle();
     expect(api.postList).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(POLL_MS / 2);
     expect(api.postList).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(POLL_MS / 2);
     expect(api.postList).toHaveBeenCalledTimes(3);
-    expect(jest.getTimerCount()).toBe(1);
+    // One chain: one check per interval from here on.
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(api.postList).toHaveBeenCalledTimes(4);
   });
 
   it('a failed check ends the polling', async () => {
@@ -382,7 +432,7 @@ describe('the poll for newer posts', () => {
     second.list.close();
     held.resolve([postRecord('n1', NOW + 1)]);
     await jest.advanceTimersByTimeAsync(POLL_MS * 2);
-    expect(second.list.getState().refreshing).toBe(false);
+    expect(second.list.pages.getState().refreshing).toBe(false);
     expect(api.postList).toHaveBeenCalledTimes(3);
   });
 
@@ -392,21 +442,22 @@ describe('the poll for newer posts', () => {
     await jest.advanceTimersByTimeAsync(POLL_MS / 2);
     const held = deferred<ReturnType<typeof postPage>>();
     api.feed(postPage('b', 30, NOW));
-    list.reloadPosts();
+    list.pages.reloadPosts();
     await settle();
     // Only the reload's chain remains: one check per interval from the reload on.
     api.feed(held);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(api.postList).toHaveBeenCalledTimes(3);
     api.feed(postPage('c', 30, NOW));
-    list.reloadPosts(); // the check under way belongs to the old chain now
+    list.pages.reloadPosts(); // the check under way belongs to the old chain now
     await settle();
     held.resolve([postRecord('n1', NOW + 1)]);
     await settle();
-    expect(list.getState().refreshing).toBe(false);
+    expect(list.pages.getState().refreshing).toBe(false);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(api.postList).toHaveBeenCalledTimes(5);
-    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(api.postList).toHaveBeenCalledTimes(6);
   });
 });
 
@@ -416,17 +467,17 @@ describe('products of a card', () => {
     const { list } = await openList();
     const held = deferred<ReturnType<typeof shopItem>[]>();
     api.products(held);
-    const key = list.getState().data[0].key;
+    const key = list.pages.getState().items[0].key;
     list.toggleActionPanel(key);
     expect(api.events).toHaveBeenCalledWith('Post', 'viewProducts', 'p1');
     // Newer posts arrive on top while the products are under way.
     api.feed([postRecord('n1', NOW + 5000)]);
-    list.handleLoadMoreBegin();
+    list.pages.handleLoadMoreBegin();
     await settle();
     held.resolve([shopItem('s1', 'x'.repeat(31))]);
     await settle();
     const entry = list.entry(key)!;
-    expect(list.getState().data.indexOf(entry)).toBe(1);
+    expect(list.pages.getState().items.findIndex((item) => item.key === key)).toBe(1);
     expect(entry.dataProdList).toEqual([
       expect.objectContaining({
         username: 'owner',
@@ -438,23 +489,27 @@ describe('products of a card', () => {
     ]);
   });
 
-  it('are dropped when their entry is gone before they arrive', async () => {
-    api.feed([postRecord('p1', NOW, { qtyProducts: 2 })]);
+  it('belong to the post: every card of it shows them, from one request', async () => {
+    api.feed([
+      postRecord('p1', NOW, { qtyProducts: 1, repostPostId: 'r1' }),
+      postRecord('p1', NOW - 1000, { qtyProducts: 1 }),
+    ]);
     const { list } = await openList();
-    const held = deferred<ReturnType<typeof shopItem>[]>();
-    api.products(held);
-    list.toggleActionPanel(list.getState().data[0].key);
-    AppEventBus.emit('customRemovePost', { postId: 'p1', repostPostId: null });
-    held.resolve([shopItem('s1', 'hat')]);
+    const [repost, original] = list.pages.getState().items.map((item) => item.key);
+    api.products([shopItem('s1', 'hat')]);
+    list.toggleActionPanel(repost);
+    list.toggleActionPanel(original);
     await settle();
-    expect(list.getState().data).toEqual([]);
+    expect(api.shopItems).toHaveBeenCalledTimes(1);
+    expect(list.entry(original)!.dataProdList).toHaveLength(1);
+    expect(list.entry(repost)!.dataProdList).toHaveLength(1);
   });
 
   it('a failed fetch leaves the list empty and the next opening asks again', async () => {
     api.feed([postRecord('p1', NOW, { qtyProducts: 2 })]);
     const { list } = await openList();
     api.products(new Error('offline'), [shopItem('s1', 'hat')]);
-    const key = list.getState().data[0].key;
+    const key = list.pages.getState().items[0].key;
     list.toggleActionPanel(key);
     await settle();
     expect(list.entry(key)!.dataProdList).toEqual([]);
@@ -468,7 +523,7 @@ describe('products of a card', () => {
 
 describe('list entries', () => {
   it('derive cache ids and download addresses from stored paths, and keep outside addresses as they are', () => {
-    const entry = toPostEntry(
+    const entry = toPostEntity(
       postRecord('p1', NOW, {
         thumbnailUserUrl: 'avatars%2Fk29x.jpg',
         pictureUrl: 'images/pic.one.jpg',
@@ -481,16 +536,13 @@ describe('list entries', () => {
       pictureUrlId: 'pic.one',
       thumbnailUrlId: 'p1_thn',
       videoUrlId: 'clip',
-      showVideo: false,
-      videoPaused: false,
-      videoSound: true,
-      isEdit: false,
       webSite: null,
     });
     expect(entry.userUrlThn).toBe(`${settings.storageDownloadPrefix}avatars%2Fk29x.jpg?alt=media`);
-    const outside = toPostEntry(postRecord('p2', NOW, { thumbnailUserUrl: 'https://cdn.example/a.jpg' }));
+    const outside = toPostEntity(postRecord('p2', NOW, { thumbnailUserUrl: 'https://cdn.example/a.jpg' }));
     expect(outside).toMatchObject({ userUrlId: null, userUrlThn: null });
-    expect(toPostEntry(postRecord('p3', NOW)).key).not.toBe(toPostEntry(postRecord('p3', NOW)).key);
+    const [once, again] = ajustList([postRecord('p3', NOW), postRecord('p3', NOW)]);
+    expect(once.key).not.toBe(again.key);
   });
 });
 
@@ -510,7 +562,7 @@ describe('the current video', () => {
   async function twoVideos() {
     api.feed([video('v1', NOW), video('v2', NOW - 1000)]);
     const { list } = await openList();
-    const [first, second] = list.getState().data.map((entry) => entry.key);
+    const [first, second] = list.pages.getState().items.map((item) => item.key);
     const players = { [first]: player(), [second]: player() };
     list.registerPlayer(first, players[first]);
     list.registerPlayer(second, players[second]);
