@@ -11,6 +11,6 @@ import { signCustomToken } from '../identity/tokens.js';
 export const realtimeTokenRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/auth/realtimeToken', async (request) => {
     const me = await requireUser(ctx.db, request);
-    return ok(signCustomToken(me, ctx.config.identityTokenSecret));
+    return ok({ userId: me, token: signCustomToken(me, ctx.config.identityTokenSecret) });
   });
 };

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { CUSTOM_TOKEN_AUDIENCE, signCustomToken, signIdToken } from '../../src/identity/tokens.js';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { anonymousIdentity, chatUser, connectWith, stamp, type ChatUser } from './people.js';
 import type { WireClient } from './wire.js';
@@ -305,6 +306,49 @@ describe('a listener loses what it may no longer read', () => {
       await cancelled;
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe('an intruder gets no realtime identity of somebody else', () => {
+  test('the realtime token needs a session, and is only for that session’s user', async () => {
+    for (const headers of [{}, { 'x-access-token': 'not-a-session' }]) {
+      const response = await fetch(`${server.url}/auth/realtimeToken`, { headers });
+      assert.equal(response.status, 401);
+    }
+    const mine = await mallory.rest.ok<{ userId: string }>('/auth/realtimeToken');
+    assert.equal(mine.userId, mallory.id);
+  });
+
+  test('the auth emulator takes only custom tokens this stack minted, unexpired', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const secret = server.config.identityTokenSecret;
+    const claims = { aud: CUSTOM_TOKEN_AUDIENCE, uid: alice.id, iat: now, exp: now + 3600 };
+    const forgeries: [string, string][] = [
+      ['its own ID token', mallory.idToken],
+      ['an ID token signed with the stack secret itself', signIdToken(claims, secret)],
+      [
+        'a custom token under the old development secret',
+        signCustomToken(alice.id, 'glimora-dev-identity-token-secret'),
+      ],
+      ['an expired custom token', signCustomToken(alice.id, secret, Date.now() - 2 * 3600 * 1000)],
+      [
+        'an unsigned token',
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`,
+      ],
+    ];
+    for (const [what, token] of forgeries) {
+      const response = await fetch(
+        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, returnSecureToken: true }),
+        },
+      );
+      const body = (await response.json()) as { error?: { message?: string } };
+      assert.equal(response.status, 400, what);
+      assert.equal(body.error?.message, 'INVALID_CUSTOM_TOKEN', what);
     }
   });
 });

@@ -40,7 +40,8 @@ export async function connectWith(server: TestServer, idToken: string | null): P
 export async function chatUser(server: TestServer): Promise<ChatUser> {
   const rest = await signUp(server.url);
   const { id } = await rest.me();
-  const token = await rest.ok<string>('/auth/realtimeToken');
+  const { userId, token } = await rest.ok<{ userId: string; token: string }>('/auth/realtimeToken');
+  if (userId !== id) throw new Error(`a realtime token for ${userId}, not ${id}`);
   const signedIn = await identity(server, 'accounts:signInWithCustomToken', {
     token,
     returnSecureToken: true,
