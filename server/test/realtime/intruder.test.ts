@@ -312,7 +312,7 @@ describe('a listener loses what it may no longer read', () => {
 
 describe('an intruder gets no realtime identity of somebody else', () => {
   test('the realtime token needs a session, and is only for that session’s user', async () => {
-    for (const headers of [{}, { 'x-access-token': 'not-a-session' }]) {
+    for (const headers of [{}, { 'x-access-token': 'not-a-session' }] as Record<string, string>[]) {
       const response = await fetch(`${server.url}/auth/realtimeToken`, { headers });
       assert.equal(response.status, 401);
     }
@@ -323,7 +323,13 @@ describe('an intruder gets no realtime identity of somebody else', () => {
   test('the auth emulator takes only custom tokens this stack minted, unexpired', async () => {
     const now = Math.floor(Date.now() / 1000);
     const secret = server.config.identityTokenSecret;
-    const claims = { aud: CUSTOM_TOKEN_AUDIENCE, uid: alice.id, iat: now, exp: now + 3600 };
+    const claims = {
+      sub: 'glimora-local-stack',
+      aud: CUSTOM_TOKEN_AUDIENCE,
+      uid: alice.id,
+      iat: now,
+      exp: now + 3600,
+    };
     const forgeries: [string, string][] = [
       ['its own ID token', mallory.idToken],
       ['an ID token signed with the stack secret itself', signIdToken(claims, secret)],
