@@ -50,6 +50,16 @@ async function throughWalkthrough(page: Page) {
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).last();
 
+/** The realtime identity the page keeps (Firebase Auth's local persistence): its uid and kind. */
+const realtimeIdentity = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith('firebase:authUser:'));
+    const user = key
+      ? (JSON.parse(localStorage.getItem(key)!) as { uid: string; isAnonymous: boolean })
+      : null;
+    return user && { uid: user.uid, isAnonymous: user.isAnonymous };
+  });
+
 test.describe.configure({ mode: 'serial' });
 
 const userName = `newbie${Date.now().toString(36)}`;
@@ -102,17 +112,27 @@ test('a new person signs up with a photo, follows two trends and lands on the fe
 
 test('the account signs in again, and with its stored token a reload goes straight to the feed', async ({
   page,
+  request,
 }) => {
   await throughWalkthrough(page);
+  // Before any sign-in the device has an anonymous realtime identity; the session start makes it the user's.
+  await expect.poll(() => realtimeIdentity(page).then((identity) => identity?.isAnonymous)).toBe(true);
   await page.getByRole('button', { name: 'LOGIN WITH E-MAIL' }).click();
   await field(page, 'USERNAME').fill(userName);
   await field(page, 'PASSWORD').fill(password);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
+  const [me] = await backend<{ id: string }[]>(
+    request,
+    '/users/userId',
+    await signIn(request, userName, password),
+  );
+  await expect.poll(() => realtimeIdentity(page)).toEqual({ uid: me.id, isAnonymous: false });
 
   await page.reload();
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
   await expect(page.getByTestId('walkthrough.tutorial_01')).toHaveCount(0);
+  await expect.poll(() => realtimeIdentity(page)).toEqual({ uid: me.id, isAnonymous: false });
 });
 
 test('a recovered password arrives in the outbox, and signing in with it forces the password change', async ({

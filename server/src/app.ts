@@ -17,6 +17,7 @@ import { MediaStore } from './media/store.js';
 import { FcmSender, loadServiceAccount } from './push/fcm.js';
 import { PushService } from './push/service.js';
 import { realtimePlugin } from './realtime/index.js';
+import type { RuleSet } from './realtime/rules.js';
 import { accountRoutes } from './routes/account.js';
 import { collectRoutes } from './routes/collect.js';
 import { commentRoutes } from './routes/comments.js';
@@ -27,6 +28,7 @@ import { graphRoutes } from './routes/graph.js';
 import { postRoutes } from './routes/posts.js';
 import { productRoutes } from './routes/products.js';
 import { pushRoutes } from './routes/push.js';
+import { realtimeTokenRoutes } from './routes/realtimeToken.js';
 import { storageRoutes } from './routes/storage.js';
 
 const SECRET_QUERY_PARAMS = /([?&](?:password|newPassword|access_token|token|deviceToken)=)[^&]*/g;
@@ -52,7 +54,15 @@ function isLocalOrigin(origin: string): boolean {
   }
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** The realtime database's rules; the chat tree's by default. */
+  realtimeRules?: RuleSet;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -140,6 +150,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const routes = [
     accountRoutes,
     facebookRoutes,
+    realtimeTokenRoutes,
     graphRoutes,
     postRoutes,
     commentRoutes,
@@ -154,7 +165,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   // The realtime database and the anonymous-auth emulator (their own modules).
   await app.register(identityPlugin, { config });
-  await app.register(realtimePlugin, { config });
+  await app.register(realtimePlugin, { config, rules: options.realtimeRules });
 
   (app as FastifyInstance & { glimora?: AppContext }).glimora = ctx;
   return app;

@@ -1,10 +1,13 @@
 // Settings of the local stack, read from the environment. Every value has a default that suits a developer's
 // machine; docs/server.md lists them. Nothing here is a production secret: production sets its own.
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 /** The client's development digest key; production sets PASSWORD_DIGEST_KEY on both sides. */
 export const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
-const DEVELOPMENT_IDENTITY_TOKEN_SECRET = 'glimora-dev-identity-token-secret';
+/** Shortest identity token secret production accepts (characters). */
+const MIN_PRODUCTION_SECRET_CHARS = 32;
 
 export interface RateLimits {
   /** Push requests one sender may make per minute. */
@@ -92,16 +95,17 @@ export function loadConfig(
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const publicBaseUrl = text(env, 'PUBLIC_BASE_URL');
   const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? '.data');
   return {
     port,
     host,
-    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? '.data'),
+    dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     passwordDigestKey: text(env, 'PASSWORD_DIGEST_KEY') ?? DEVELOPMENT_PASSWORD_DIGEST_KEY,
     storageBucket: text(env, 'STORAGE_BUCKET') ?? 'glimora-local.appspot.com',
     projectId: text(env, 'PROJECT_ID') ?? 'glimora-local',
-    identityTokenSecret: text(env, 'IDENTITY_TOKEN_SECRET') ?? DEVELOPMENT_IDENTITY_TOKEN_SECRET,
+    identityTokenSecret: identityTokenSecret(text(env, 'IDENTITY_TOKEN_SECRET'), dataDir, production),
     publicBaseUrl: (publicBaseUrl ?? `http://${displayHost(host)}:${port}`).replace(/\/+$/, ''),
     publicBaseUrlFixed: publicBaseUrl !== null,
     corsOrigins:
@@ -131,6 +135,42 @@ export function loadConfig(
       videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 200 * MB),
     },
   };
+}
+
+/**
+ * The secret that signs ID tokens and custom tokens. Production must set it. Elsewhere a missing one is made
+ * on first start (256 random bits) and kept in <dataDir>/identity/token-secret, readable by the owner only,
+ * so tokens outlive restarts and nobody else's copy of the code can sign one.
+ */
+function identityTokenSecret(given: string | null, dataDir: string, production: boolean): string {
+  if (production) {
+    if (given === null || given.length < MIN_PRODUCTION_SECRET_CHARS) {
+      throw new Error(
+        `IDENTITY_TOKEN_SECRET must be set to at least ${MIN_PRODUCTION_SECRET_CHARS} characters in production`,
+      );
+    }
+    return given;
+  }
+  if (given !== null) return given;
+  const dir = join(dataDir, 'identity');
+  const file = join(dir, 'token-secret');
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept !== '') return kept;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const made = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(file, `${made}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process of this stack made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return made;
 }
 
 /** The host as it appears in an address: a wildcard bind is reached through the loopback address. */

@@ -1,18 +1,31 @@
-// Anonymous accounts of the auth emulator, kept in an append-only file of account records (the last record
-// of a uid wins) and fsync'd, so an identity outlives restarts of the stack. Refresh tokens are secrets:
-// only their SHA-256 digests are stored.
+// Accounts of the auth emulator, kept in an append-only file of account records (the last record of a uid
+// wins) and fsync'd, so an identity outlives restarts of the stack. Anonymous accounts get a random uid;
+// app users signed in with a custom token have their user id as uid, one refresh token per device (the
+// newest few are kept). Refresh tokens are secrets: only their SHA-256 digests are stored.
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
+export type Provider = 'anonymous' | 'custom';
+
 export interface Account {
   uid: string;
+  provider: Provider;
   createdAt: number;
   lastLoginAt: number;
-  refreshTokenDigest: string;
+  refreshTokenDigests: string[];
 }
 
-type StoredRecord = Account | { uid: string; deleted: true };
+/** Refresh tokens kept per account (devices of one user); the oldest goes first. */
+const REFRESH_TOKENS_PER_ACCOUNT = 10;
+
+type StoredAccount = Omit<Account, 'provider' | 'refreshTokenDigests'> & {
+  provider?: Provider;
+  refreshTokenDigests?: string[];
+  /** Records written before accounts held more than one refresh token. */
+  refreshTokenDigest?: string;
+};
+type StoredRecord = StoredAccount | { uid: string; deleted: true };
 
 function digest(refreshToken: string): string {
   return createHash('sha256').update(refreshToken).digest('hex');
@@ -66,12 +79,30 @@ export class AccountStore {
     const refreshToken = randomBytes(32).toString('base64url');
     const account: Account = {
       uid: newUid(),
+      provider: 'anonymous',
       createdAt: now,
       lastLoginAt: now,
-      refreshTokenDigest: digest(refreshToken),
+      refreshTokenDigests: [digest(refreshToken)],
     };
     this.persist(account);
     return { account, refreshToken };
+  }
+
+  /** Signs in the app user `uid` (from a custom token): its account, made on first sign-in, and a new refresh token. */
+  signInUser(uid: string, now: number): { account: Account; refreshToken: string; isNewUser: boolean } {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const existing = this.byUid.get(uid);
+    const account: Account = {
+      uid,
+      provider: 'custom',
+      createdAt: existing?.createdAt ?? now,
+      lastLoginAt: now,
+      refreshTokenDigests: [...(existing?.refreshTokenDigests ?? []), digest(refreshToken)].slice(
+        -REFRESH_TOKENS_PER_ACCOUNT,
+      ),
+    };
+    this.persist(account);
+    return { account, refreshToken, isNewUser: existing === undefined };
   }
 
   delete(uid: string): void {
@@ -90,12 +121,20 @@ export class AccountStore {
 
   private remember(record: StoredRecord): void {
     const previous = this.byUid.get(record.uid);
-    if (previous) this.byRefreshDigest.delete(previous.refreshTokenDigest);
+    if (previous) for (const kept of previous.refreshTokenDigests) this.byRefreshDigest.delete(kept);
     if ('deleted' in record) {
       this.byUid.delete(record.uid);
       return;
     }
-    this.byUid.set(record.uid, record);
-    this.byRefreshDigest.set(record.refreshTokenDigest, record.uid);
+    const account: Account = {
+      uid: record.uid,
+      provider: record.provider ?? 'anonymous',
+      createdAt: record.createdAt,
+      lastLoginAt: record.lastLoginAt,
+      refreshTokenDigests:
+        record.refreshTokenDigests ?? (record.refreshTokenDigest ? [record.refreshTokenDigest] : []),
+    };
+    this.byUid.set(account.uid, account);
+    for (const kept of account.refreshTokenDigests) this.byRefreshDigest.set(kept, account.uid);
   }
 }

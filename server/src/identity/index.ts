@@ -1,6 +1,7 @@
-// The anonymous-auth emulator: the REST calls the Firebase Auth SDK makes after connectAuthEmulator for
-// signInAnonymously, the lookup at each start, token refresh and account deletion. ID tokens are HS256
-// JWTs under the stack's identity secret, so the realtime database and storage can trust them.
+// The auth emulator: the REST calls the Firebase Auth SDK makes after connectAuthEmulator for
+// signInAnonymously and signInWithCustomToken (an app user, with the custom token the REST backend minted
+// for its session), the lookup at each start, token refresh and account deletion. ID tokens are HS256 JWTs
+// under the stack's identity secret, so the realtime database and storage can trust them.
 import { join } from 'node:path';
 import { parse as parseQueryString } from 'node:querystring';
 
@@ -8,7 +9,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config.js';
 import { AccountStore, type Account } from './accounts.js';
-import { signIdToken, verifyIdTokenClaims } from './tokens.js';
+import { signIdToken, verifyCustomToken, verifyIdTokenClaims } from './tokens.js';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
@@ -89,7 +90,7 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (app, options)
         sub: account.uid,
         iat: now,
         exp: now + ID_TOKEN_LIFETIME_SECONDS,
-        firebase: { identities: {}, sign_in_provider: 'anonymous' },
+        firebase: { identities: {}, sign_in_provider: account.provider },
       },
       config.identityTokenSecret,
     );
@@ -122,7 +123,7 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (app, options)
     const body = bodyOf(request);
     if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
       throw new IdentityError(
-        'OPERATION_NOT_ALLOWED : Only anonymous sign-in is available on the local stack',
+        'OPERATION_NOT_ALLOWED : Only anonymous and custom-token sign-in are available on the local stack',
       );
     }
     const { account, refreshToken } = accounts.create(Date.now());
@@ -133,6 +134,24 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (app, options)
       refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
       localId: account.uid,
+    };
+  });
+
+  // An app user: the custom token names the user id, which becomes the identity's uid.
+  route(`${IDENTITY}/accounts::signInWithCustomToken`, (request) => {
+    const body = bodyOf(request);
+    if (typeof body.token !== 'string' || body.token === '') throw new IdentityError('MISSING_CUSTOM_TOKEN');
+    const verified = verifyCustomToken(body.token, config.identityTokenSecret);
+    if (!verified) throw new IdentityError('INVALID_CUSTOM_TOKEN');
+    const { account, refreshToken, isNewUser } = accounts.signInUser(verified.uid, Date.now());
+    request.log.info({ uid: account.uid }, 'app user signed in with a custom token');
+    return {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      idToken: issueIdToken(account),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
+      localId: account.uid,
+      isNewUser,
     };
   });
 
@@ -183,7 +202,9 @@ const identityPlugin: FastifyPluginAsync<IdentityOptions> = async (app, options)
   app.post(`${IDENTITY}/*`, async (_request, reply) =>
     sendError(
       reply,
-      new IdentityError('OPERATION_NOT_ALLOWED : Only anonymous sign-in is available on the local stack'),
+      new IdentityError(
+        'OPERATION_NOT_ALLOWED : Only anonymous and custom-token sign-in are available on the local stack',
+      ),
     ),
   );
 };

@@ -1,6 +1,8 @@
 // The local push channel: a device (the web build's push module) keeps a WebSocket open under its device
-// token and receives its messages there. Messages for a device that is not connected wait, a few of them and
-// not for long, as a real push service would keep them.
+// token and the user of the REST session it opened the socket with, and receives there the messages sent to
+// that user on that device, nobody else's: a device token alone, which other people can learn or register
+// as theirs, opens nothing. Messages for a device that is not connected wait, a few of them and not for
+// long, as a real push service would keep them.
 import type { WebSocket } from 'ws';
 
 import type { PushMessage } from './payload.js';
@@ -14,43 +16,47 @@ export interface ChannelFrame {
   sentAt: string;
 }
 
+/** One user on one device: sockets and waiting messages are kept per pair. */
+const pairKey = (deviceToken: string, userId: string) => JSON.stringify([deviceToken, userId]);
+
 export class PushChannel {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly pending = new Map<string, { frame: ChannelFrame; at: number }[]>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  subscribe(deviceToken: string, socket: WebSocket): void {
-    let set = this.sockets.get(deviceToken);
-    if (!set) this.sockets.set(deviceToken, (set = new Set()));
+  /** `userId` is the user of the session that opened the socket. */
+  subscribe(deviceToken: string, userId: string, socket: WebSocket): void {
+    const key = pairKey(deviceToken, userId);
+    let set = this.sockets.get(key);
+    if (!set) this.sockets.set(key, (set = new Set()));
     set.add(socket);
     socket.once('close', () => {
       set.delete(socket);
-      if (set.size === 0 && this.sockets.get(deviceToken) === set) this.sockets.delete(deviceToken);
+      if (set.size === 0 && this.sockets.get(key) === set) this.sockets.delete(key);
     });
-    const waiting = this.pending.get(deviceToken) ?? [];
-    this.pending.delete(deviceToken);
+    const waiting = this.pending.get(key) ?? [];
+    this.pending.delete(key);
     for (const { frame, at } of waiting)
       if (this.now() - at < PENDING_FOR_MS) socket.send(JSON.stringify(frame));
   }
 
-  /** Sends to every open socket of the device; keeps the message for later when none is open. */
-  send(deviceToken: string, message: PushMessage): 'delivered' | 'queued' {
+  /** Sends to every open socket of the recipient on the device; keeps the message for later when none is open. */
+  send(deviceToken: string, recipientId: string, message: PushMessage): 'delivered' | 'queued' {
+    const key = pairKey(deviceToken, recipientId);
     const frame: ChannelFrame = {
       type: 'notification',
       notification: message,
       sentAt: new Date(this.now()).toISOString(),
     };
-    const open = [...(this.sockets.get(deviceToken) ?? [])].filter(
-      (socket) => socket.readyState === socket.OPEN,
-    );
+    const open = [...(this.sockets.get(key) ?? [])].filter((socket) => socket.readyState === socket.OPEN);
     if (open.length > 0) {
       for (const socket of open) socket.send(JSON.stringify(frame));
       return 'delivered';
     }
-    const queue = (this.pending.get(deviceToken) ?? []).filter(({ at }) => this.now() - at < PENDING_FOR_MS);
+    const queue = (this.pending.get(key) ?? []).filter(({ at }) => this.now() - at < PENDING_FOR_MS);
     queue.push({ frame, at: this.now() });
-    this.pending.set(deviceToken, queue.slice(-PENDING_PER_DEVICE));
+    this.pending.set(key, queue.slice(-PENDING_PER_DEVICE));
     if (this.pending.size > 10_000) this.pending.delete(this.pending.keys().next().value as string);
     return 'queued';
   }

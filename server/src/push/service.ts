@@ -24,7 +24,7 @@ export class PushService {
       devices.map(async ({ token }) => {
         try {
           if (!this.fcm) {
-            this.channel.send(token, message);
+            this.channel.send(token, recipientId, message);
             return;
           }
           if ((await this.fcm.send(token, message)) === 'unregistered') {

@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { WebSocket } from 'ws';
 
-import type { Listen, RealtimeDatabase, Subscriber } from './database.js';
+import { RealtimeDatabase, type Listen, type PreparedWrite, type Subscriber } from './database.js';
 import type { Logger } from './journal.js';
 import { loadsAllData, parseQuery } from './query.js';
-import { canRead, canWrite, type AuthState } from './rules.js';
+import type { AuthState, RuleSet } from './rules.js';
 import { InvalidRequest, parsePath, pathString } from './tree.js';
 
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
@@ -23,7 +23,10 @@ export interface ConnectionOptions {
   database: RealtimeDatabase;
   host: string;
   log: Logger;
-  verifyToken: (token: string) => { uid: string; expiresAtMs: number } | null;
+  verifyToken: (
+    token: string,
+  ) => { uid: string; provider: 'anonymous' | 'custom'; expiresAtMs: number } | null;
+  rules: RuleSet;
   onEnd: (connection: Connection) => void;
 }
 
@@ -31,6 +34,8 @@ interface DisconnectOperation {
   kind: 'set' | 'merge';
   keys: string[];
   data: unknown;
+  /** The identity that registered it; the rules are asked again, for it, when it runs. */
+  auth: AuthState;
 }
 
 type Body = Record<string, unknown>;
@@ -117,8 +122,9 @@ export class Connection implements Subscriber {
     this.listens.clear();
     for (const operation of this.onDisconnect) {
       try {
-        if (operation.kind === 'set') this.options.database.set(operation.keys, operation.data);
-        else this.options.database.merge(operation.keys, operation.data);
+        const prepared = this.prepare(operation.kind, operation.keys, operation.data);
+        if (prepared && this.refusal(operation.auth, prepared) === null)
+          this.options.database.apply(prepared);
       } catch (error) {
         this.options.log.warn({ err: error, session: this.sessionId }, 'onDisconnect operation failed');
       }
@@ -237,10 +243,17 @@ export class Connection implements Subscriber {
   private listen(body: Body): Reply {
     const { keys, tag, key } = this.listenTarget(body);
     const query = tag === null ? null : parseQuery(body.q);
-    if (!canRead(this.auth, keys)) return { s: 'permission_denied', d: 'Permission denied' };
+    if (!this.mayRead(keys)) return { s: 'permission_denied', d: 'Permission denied' };
     const previous = this.listens.get(key);
     if (previous) this.options.database.removeListen(previous);
-    const listen: Listen = { subscriber: this, keys, query, tag, lastSent: null };
+    const listen: Listen = {
+      subscriber: this,
+      keys,
+      query,
+      tag,
+      lastSent: null,
+      allowed: () => this.mayRead(keys),
+    };
     this.listens.set(key, listen);
     this.options.database.addListen(listen);
     return { s: 'ok', d: {} };
@@ -258,27 +271,56 @@ export class Connection implements Subscriber {
 
   private put(body: Body): Reply {
     const keys = parsePath(body.p);
-    if (!canWrite(this.auth, keys)) return { s: 'permission_denied', d: 'Permission denied' };
+    if (this.auth === null) return { s: 'permission_denied', d: 'Permission denied' };
     if (body.h !== undefined) {
       // A transaction: write only when the client's view of the location is still current.
       if (typeof body.h !== 'string') throw new InvalidRequest('invalid_data', 'Hash must be a string');
+      if (!this.mayRead(keys)) return { s: 'permission_denied', d: 'Permission denied' };
       if (this.options.database.hash(keys) !== body.h) return { s: 'datastale', d: 'The data has changed' };
     }
-    this.options.database.set(keys, body.d);
-    return { s: 'ok', d: '' };
+    return this.write(this.options.database.prepareSet(keys, body.d));
   }
 
   private update(body: Body): Reply {
     const keys = parsePath(body.p);
-    if (!canWrite(this.auth, keys)) return { s: 'permission_denied', d: 'Permission denied' };
-    this.options.database.merge(keys, body.d);
+    if (this.auth === null) return { s: 'permission_denied', d: 'Permission denied' };
+    const prepared = this.options.database.prepareMerge(keys, body.d);
+    return prepared ? this.write(prepared) : { s: 'ok', d: '' };
+  }
+
+  private write(prepared: PreparedWrite): Reply {
+    const refused = this.refusal(this.auth, prepared);
+    if (refused === 'too_big') return { s: 'too_big', d: 'The write is too large' };
+    if (refused !== null) return { s: refused, d: 'Permission denied' };
+    this.options.database.apply(prepared);
     return { s: 'ok', d: '' };
+  }
+
+  private prepare(kind: 'set' | 'merge', keys: string[], data: unknown): PreparedWrite | null {
+    const { database } = this.options;
+    return kind === 'set' ? database.prepareSet(keys, data) : database.prepareMerge(keys, data);
+  }
+
+  private refusal(auth: AuthState, prepared: PreparedWrite) {
+    return this.options.rules.refuseWrite(auth, RealtimeDatabase.pathWrites(prepared), this.options.database);
+  }
+
+  private mayRead(keys: readonly string[]): boolean {
+    return this.options.rules.canRead(this.auth, keys, this.options.database);
+  }
+
+  /** The rules no longer let this connection read a listened location: tell the client it is cancelled. */
+  revoked(listen: Listen): void {
+    for (const [key, kept] of this.listens) if (kept === listen) this.listens.delete(key);
+    const body: Body = { p: pathString(listen.keys) };
+    if (listen.tag !== null) body.q = [rawQueryOf(listen)];
+    this.options.database.send(this, JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
   }
 
   private get(body: Body): Reply {
     const keys = parsePath(body.p);
     const query = parseQuery(body.q);
-    if (!canRead(this.auth, keys)) return { s: 'permission_denied', d: 'Permission denied' };
+    if (!this.mayRead(keys)) return { s: 'permission_denied', d: 'Permission denied' };
     return { s: 'ok', d: this.options.database.read(keys, loadsAllData(query) ? null : query) };
   }
 
@@ -288,11 +330,20 @@ export class Connection implements Subscriber {
       this.setAuth(null);
       return { s: 'invalid_token', d: 'Invalid or expired ID token' };
     }
-    this.setAuth({ uid: claims.uid });
+    this.setAuth({ uid: claims.uid, provider: claims.provider });
     this.scheduleExpiry(claims.expiresAtMs);
+    // Another identity on the same socket (a different user signed in) keeps only what it may read.
+    for (const listen of [...this.listens.values()]) {
+      if (this.mayRead(listen.keys)) continue;
+      this.options.database.removeListen(listen);
+      this.revoked(listen);
+    }
     return {
       s: 'ok',
-      d: { auth: { uid: claims.uid, provider: 'anonymous' }, expires: Math.floor(claims.expiresAtMs / 1000) },
+      d: {
+        auth: { uid: claims.uid, provider: claims.provider },
+        expires: Math.floor(claims.expiresAtMs / 1000),
+      },
     };
   }
 
@@ -340,10 +391,14 @@ export class Connection implements Subscriber {
 
   private addOnDisconnect(kind: 'set' | 'merge', body: Body): Reply {
     const keys = parsePath(body.p);
-    if (!canWrite(this.auth, keys)) return { s: 'permission_denied', d: 'Permission denied' };
+    if (this.auth === null) return { s: 'permission_denied', d: 'Permission denied' };
     if (kind === 'merge' && !isObject(body.d))
       throw new InvalidRequest('invalid_data', 'An update needs an object');
-    this.onDisconnect.push({ kind, keys, data: body.d });
+    // Checked now against the tree as it is, and again when it runs.
+    const prepared = this.prepare(kind, keys, body.d);
+    const refused = prepared ? this.refusal(this.auth, prepared) : null;
+    if (refused !== null) return { s: refused, d: 'Permission denied' };
+    this.onDisconnect.push({ kind, keys, data: body.d, auth: this.auth });
     return { s: 'ok', d: '' };
   }
 

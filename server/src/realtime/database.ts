@@ -18,6 +18,8 @@ import {
 /** Whoever receives frames: a client connection. */
 export interface Subscriber {
   deliver(frame: string): void;
+  /** A listen that may no longer be read was dropped (the rules now refuse it). */
+  revoked?(listen: Listen): void;
 }
 
 export interface Listen {
@@ -28,7 +30,14 @@ export interface Listen {
   tag: number | null;
   /** The last window sent to a tagged listen, so an unchanged window is not sent again. */
   lastSent: string | null;
+  /** Asked before each push: whether the listener may still read the location. */
+  allowed?: () => boolean;
 }
+
+/** A write with its server values resolved, checked before it is applied. */
+export type PreparedWrite =
+  | { kind: 'set'; keys: string[]; value: Value | null }
+  | { kind: 'merge'; keys: string[]; children: [string[], Value | null][] };
 
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
@@ -158,14 +167,25 @@ export class RealtimeDatabase {
 
   /** Replaces the value at `keys` with `data` (null removes it), resolving server values. */
   set(keys: string[], data: unknown): void {
-    const value = normalize(data, this.root.get(keys), { now: this.now() }, keys.length);
-    this.root.set(keys, value);
-    this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: value });
-    this.notify(keys, { kind: 'set', value });
+    this.apply(this.prepareSet(keys, data));
   }
 
   /** Replaces each named child (relative paths, "a/b" allowed) and leaves the others alone. */
   merge(keys: string[], data: unknown): void {
+    const prepared = this.prepareMerge(keys, data);
+    if (prepared) this.apply(prepared);
+  }
+
+  prepareSet(keys: string[], data: unknown): PreparedWrite {
+    return {
+      kind: 'set',
+      keys,
+      value: normalize(data, this.root.get(keys), { now: this.now() }, keys.length),
+    };
+  }
+
+  /** null for an update without children, which changes nothing. */
+  prepareMerge(keys: string[], data: unknown): PreparedWrite | null {
     if (!isTree(data) || Array.isArray(data))
       throw new InvalidRequest('invalid_data', 'An update needs an object');
     const now = this.now();
@@ -181,7 +201,24 @@ export class RealtimeDatabase {
         normalize((data as Record<string, unknown>)[relativePath], this.root.get(full), { now }, full.length),
       ];
     });
-    if (children.length === 0) return;
+    return children.length === 0 ? null : { kind: 'merge', keys, children };
+  }
+
+  /** Every path a prepared write replaces, with its new value. */
+  static pathWrites(prepared: PreparedWrite): { keys: string[]; value: Value | null }[] {
+    if (prepared.kind === 'set') return [{ keys: prepared.keys, value: prepared.value }];
+    return prepared.children.map(([relative, value]) => ({ keys: [...prepared.keys, ...relative], value }));
+  }
+
+  apply(prepared: PreparedWrite): void {
+    const { keys } = prepared;
+    if (prepared.kind === 'set') {
+      this.root.set(keys, prepared.value);
+      this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
+      this.notify(keys, { kind: 'set', value: prepared.value });
+      return;
+    }
+    const { children } = prepared;
     for (const [relative, value] of children) this.root.set([...keys, ...relative], value);
     this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
     this.notify(keys, { kind: 'merge', children });
@@ -244,7 +281,16 @@ export class RealtimeDatabase {
 
   private notify(keys: string[], change: Change): void {
     const changed = change.kind === 'merge' ? change.children.map(([relative]) => relative) : null;
-    const { above, below } = this.listens.affected(keys, changed);
+    const affected = this.listens.affected(keys, changed);
+    // A listener who may no longer read its location (taken out of a channel, say) loses the listen.
+    const stillAllowed = (listen: Listen) => {
+      if (!listen.allowed || listen.allowed()) return true;
+      this.listens.remove(listen);
+      listen.subscriber.revoked?.(listen);
+      return false;
+    };
+    const above = affected.above.filter(stillAllowed);
+    const below = new Set([...affected.below].filter(stillAllowed));
     if (above.length === 0 && below.size === 0) return;
     // A connection with a default listen at or above the write gets the write itself once; its views below
     // take their part from it.

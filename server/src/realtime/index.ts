@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config.js';
 import { verifyIdTokenClaims } from '../identity/tokens.js';
 import { Connection } from './connection.js';
 import { RealtimeDatabase } from './database.js';
+import { chatRules, type RuleSet } from './rules.js';
 
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const MAX_NAMESPACES = 64;
@@ -20,6 +21,8 @@ export interface RealtimeOptions {
   config: Pick<ServerConfig, 'dataDir' | 'identityTokenSecret' | 'projectId'>;
   /** Journal records between snapshots (tests lower it). */
   snapshotEvery?: number;
+  /** Who may read and write what: the chat tree's rules unless a test of the protocol itself says otherwise. */
+  rules?: RuleSet;
 }
 
 /** The namespace a connection asks for; the query string is parsed leniently, as the SDK does not encode it. */
@@ -59,7 +62,7 @@ const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options)
 
   const verifyToken = (token: string) => {
     const claims = verifyIdTokenClaims(token, config.identityTokenSecret);
-    return claims ? { uid: claims.uid, expiresAtMs: claims.exp * 1000 } : null;
+    return claims ? { uid: claims.uid, provider: claims.provider, expiresAtMs: claims.exp * 1000 } : null;
   };
 
   app.get('/.ws', { websocket: true }, (socket, request) => {
@@ -77,6 +80,7 @@ const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options)
       host: request.headers.host ?? `${request.hostname}`,
       log: app.log,
       verifyToken,
+      rules: options.rules ?? chatRules,
       onEnd: (ended) => connections.delete(ended),
     });
     connections.add(connection);

@@ -1,11 +1,282 @@
-// Who may read and write. Chat clients write each other's records directly (a sender updates the other
-// members' channel lists), so the rule is the service's minimum: a signed-in identity for everything.
-export type AuthState = { uid: string } | null;
+// Who may read and write what. The chat tree's rules (docs/realtime.md has them as a table): an identity
+// counts only when it is an app user (signed in with the custom token the REST backend mints for its
+// session, so its uid is the user id); anonymous identities get nothing. Each path of a write is checked on
+// its own, against the tree before the write (who the writer is in a channel) and the tree as the whole
+// write would leave it (what is written), so a multi-path update can neither smuggle a path past the rules
+// nor be refused for the order of its paths.
+import { isTree, type Value } from './tree.js';
 
-export function canRead(auth: AuthState, _keys: readonly string[]): boolean {
-  return auth !== null;
+export type AuthState = { uid: string; provider: 'anonymous' | 'custom' } | null;
+
+export interface TreeView {
+  read(keys: readonly string[]): Value | null;
 }
 
-export function canWrite(auth: AuthState, _keys: readonly string[]): boolean {
-  return auth !== null;
+/** One path of a write with its value, server values resolved (null removes). */
+export interface PathWrite {
+  keys: readonly string[];
+  value: Value | null;
 }
+
+export interface RuleSet {
+  canRead(auth: AuthState, keys: readonly string[], tree: TreeView): boolean;
+  /** null when every path may be written; otherwise the status to answer. */
+  refuseWrite(
+    auth: AuthState,
+    writes: readonly PathWrite[],
+    tree: TreeView,
+  ): 'permission_denied' | 'too_big' | null;
+}
+
+/** What one request may write in all (every path of an update together). */
+export const MAX_WRITE_BYTES = 256 * 1024;
+/** One row of a channel list: its text is the last message. */
+export const MAX_CHANNEL_ENTRY_BYTES = 24 * 1024;
+export const MAX_MESSAGE_BYTES = 16 * 1024;
+/** A name card, member record, group record, index entry or deletion mark. */
+export const MAX_RECORD_BYTES = 4 * 1024;
+const MAX_ID_CHARS = 128;
+
+const sizeOf = (value: Value | null) => (value === null ? 0 : Buffer.byteLength(JSON.stringify(value)));
+
+const startsWith = (keys: readonly string[], prefix: readonly string[]) =>
+  prefix.length <= keys.length && prefix.every((key, index) => keys[index] === key);
+
+function valueBelow(value: Value | null, keys: readonly string[]): Value | null {
+  let node = value;
+  for (const key of keys) {
+    if (!isTree(node) || !Object.hasOwn(node, key)) return null;
+    node = node[key];
+  }
+  return node;
+}
+
+/** `value` with `keys` replaced by `replacement`, copied along the path; emptied objects become absent. */
+function replaced(value: Value | null, keys: readonly string[], replacement: Value | null): Value | null {
+  if (keys.length === 0) return replacement;
+  const copy: Record<string, Value> = Object.assign(Object.create(null), isTree(value) ? value : {});
+  const child = replaced(Object.hasOwn(copy, keys[0]) ? copy[keys[0]] : null, keys.slice(1), replacement);
+  if (child === null) delete copy[keys[0]];
+  else copy[keys[0]] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+/** The tree as the whole write would leave it, without touching the real one. */
+export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeView {
+  return {
+    read(keys) {
+      let result = tree.read(keys);
+      for (const write of writes) {
+        if (startsWith(keys, write.keys)) result = valueBelow(write.value, keys.slice(write.keys.length));
+        else if (startsWith(write.keys, keys))
+          result = replaced(result, write.keys.slice(keys.length), write.value);
+      }
+      return result;
+    },
+  };
+}
+
+/** Any signed-in identity may do anything: the rule set of the protocol's own tests. */
+export const signedInRules: RuleSet = {
+  canRead: (auth) => auth !== null,
+  refuseWrite: (auth, writes) => {
+    if (auth === null) return 'permission_denied';
+    return writes.reduce((sum, write) => sum + sizeOf(write.value), 0) > MAX_WRITE_BYTES ? 'too_big' : null;
+  },
+};
+
+const appUser = (auth: AuthState): string | null => (auth?.provider === 'custom' ? auth.uid : null);
+
+/** The chat tree's rules; `me` is the app user's id. */
+class ChatAccess {
+  constructor(
+    private readonly me: string,
+    private readonly before: TreeView,
+  ) {}
+
+  member(channelId: string, userId: string, tree: TreeView = this.before): Value | null {
+    return tree.read(['channels', channelId, 'users', userId]);
+  }
+
+  /** A member record exists, flagged removed or not. */
+  isListed(channelId: string, userId: string): boolean {
+    return isTree(this.member(channelId, userId));
+  }
+
+  isActive(channelId: string, userId: string, tree: TreeView = this.before): boolean {
+    const record = this.member(channelId, userId, tree);
+    return isTree(record) && record.removed !== true;
+  }
+
+  ownsGroup(channelId: string): boolean {
+    return this.before.read(['channels', channelId, 'group', 'owner']) === this.me;
+  }
+
+  /** A member who may take part: active, or the group's owner (who stays in charge after deleting it). */
+  takesPart(channelId: string): boolean {
+    return this.isActive(channelId, this.me) || this.ownsGroup(channelId);
+  }
+
+  /** The channel does not exist yet, and the write creates it with the writer as an active member. */
+  creates(channelId: string, after: TreeView): boolean {
+    return this.before.read(['channels', channelId]) === null && this.isActive(channelId, this.me, after);
+  }
+
+  canRead(keys: readonly string[]): boolean {
+    if (keys.length < 2) return false;
+    const [top, id, ...rest] = keys;
+    switch (top) {
+      case 'users':
+        if (rest[0] === 'data') return true; // name cards are what chat shows of a person
+        if (rest[0] === 'channels' && rest.length >= 2 && id !== this.me) {
+          return this.isListed(rest[1], this.me) || this.ownsGroup(rest[1]);
+        }
+        return id === this.me;
+      case 'channels':
+      case 'messages':
+        return this.takesPart(id);
+      case 'user2user':
+        return id === this.me || (rest.length > 0 && rest[0] === this.me);
+      case 'deleted-channels':
+        return this.ownsGroup(id);
+      default:
+        return false;
+    }
+  }
+
+  canWrite(keys: readonly string[], after: TreeView): boolean {
+    if (keys.length < 2) return false;
+    const [top, id, ...rest] = keys;
+    switch (top) {
+      case 'users':
+        return this.writesUser(id, rest, after);
+      case 'channels':
+        return this.writesChannel(id, rest, after);
+      case 'messages':
+        return rest.length > 0 && this.writesMessage(id, rest[0], after);
+      case 'user2user':
+        return this.writesIndex(id, rest, after);
+      case 'deleted-channels':
+        return this.ownsGroup(id) && sizeOf(after.read(['deleted-channels', id])) <= MAX_RECORD_BYTES;
+      default:
+        return false;
+    }
+  }
+
+  private entryFits(userId: string, channelId: string, after: TreeView): boolean {
+    return sizeOf(after.read(['users', userId, 'channels', channelId])) <= MAX_CHANNEL_ENTRY_BYTES;
+  }
+
+  private writesUser(userId: string, rest: readonly string[], after: TreeView): boolean {
+    if (rest.length === 0) {
+      if (userId !== this.me) return false;
+      const user = after.read(['users', userId]);
+      if (!isTree(user)) return true;
+      return Object.keys(user).every((key) => key === 'data' || key === 'channels') && this.userFits(after);
+    }
+    if (rest[0] === 'data') {
+      const card = after.read(['users', userId, 'data']);
+      if (sizeOf(card) > MAX_RECORD_BYTES) return false;
+      if (userId === this.me) return true;
+      // Somebody else's name card only where there is none yet (group creation, a first conversation).
+      return rest.length === 1 && this.before.read(['users', userId, 'data']) === null && isTree(card);
+    }
+    if (rest[0] !== 'channels') return false;
+    if (rest.length === 1) return userId === this.me && this.listFits(userId, after);
+    const channelId = rest[1];
+    if (!this.entryFits(userId, channelId, after)) return false;
+    if (userId === this.me) return true;
+    // Another member's row: by a member of that channel (also one who has just left, who writes the left
+    // line), or the group's owner; and only in the list of someone the channel lists.
+    return (
+      (this.isListed(channelId, this.me) || this.ownsGroup(channelId)) && this.isListed(channelId, userId)
+    );
+  }
+
+  private userFits(after: TreeView): boolean {
+    return (
+      sizeOf(after.read(['users', this.me, 'data'])) <= MAX_RECORD_BYTES && this.listFits(this.me, after)
+    );
+  }
+
+  private listFits(userId: string, after: TreeView): boolean {
+    const list = after.read(['users', userId, 'channels']);
+    if (!isTree(list)) return true;
+    return Object.values(list).every((entry) => sizeOf(entry) <= MAX_CHANNEL_ENTRY_BYTES);
+  }
+
+  private writesChannel(channelId: string, rest: readonly string[], after: TreeView): boolean {
+    if (rest[0] === 'users') {
+      const members = after.read(['channels', channelId, 'users']);
+      if (rest.length === 1) {
+        const fits = !isTree(members) || Object.values(members).every((m) => sizeOf(m) <= MAX_RECORD_BYTES);
+        return fits && (this.ownsGroup(channelId) || this.creates(channelId, after));
+      }
+      const userId = rest[1];
+      const record = after.read(['channels', channelId, 'users', userId]);
+      if (sizeOf(record) > MAX_RECORD_BYTES) return false;
+      if (this.ownsGroup(channelId) || this.creates(channelId, after)) return true;
+      if (userId === this.me) {
+        // One's own record: kept (never deleted), and a member taken out cannot take themselves back in.
+        const stored = this.member(channelId, this.me);
+        if (!isTree(stored) || !isTree(record)) return false;
+        return stored.removed !== true || record.removed === true;
+      }
+      // In a one-to-one channel each member keeps the other's picture and name in step with their card.
+      return (
+        rest.length === 3 &&
+        (rest[2] === 'avatar' || rest[2] === 'userName') &&
+        this.before.read(['channels', channelId, 'group']) === null &&
+        this.isActive(channelId, this.me) &&
+        this.isListed(channelId, userId)
+      );
+    }
+    if (rest[0] === 'group') {
+      const group = after.read(['channels', channelId, 'group']);
+      if (sizeOf(group) > MAX_RECORD_BYTES || !isTree(group) || group.owner !== this.me) return false;
+      if (this.before.read(['channels', channelId, 'group']) !== null) return this.ownsGroup(channelId);
+      // A new group: made by one of its members before anything is said in the channel.
+      return (
+        (this.isActive(channelId, this.me) || this.creates(channelId, after)) &&
+        this.before.read(['messages', channelId]) === null
+      );
+    }
+    return false;
+  }
+
+  private writesMessage(channelId: string, key: string, after: TreeView): boolean {
+    if (!this.takesPart(channelId)) return false;
+    const onlyMine = (message: Value | null) =>
+      isTree(message) && Object.keys(message).length === 1 && Object.hasOwn(message, this.me);
+    const stored = this.before.read(['messages', channelId, key]);
+    // A message is keyed by its sender; only the sender may send it again (a put repeated after a reconnect).
+    if (stored !== null && !onlyMine(stored)) return false;
+    const message = after.read(['messages', channelId, key]);
+    return onlyMine(message) && sizeOf(message) <= MAX_MESSAGE_BYTES;
+  }
+
+  private writesIndex(userId: string, rest: readonly string[], after: TreeView): boolean {
+    const isChannelId = (value: Value | null) => typeof value === 'string' && value.length <= MAX_ID_CHARS;
+    if (rest.length === 0) {
+      const index = after.read(['user2user', userId]);
+      return userId === this.me && (!isTree(index) || Object.values(index).every(isChannelId));
+    }
+    if (rest.length !== 1 || (userId !== this.me && rest[0] !== this.me)) return false;
+    return isChannelId(after.read(['user2user', userId, rest[0]]));
+  }
+}
+
+export const chatRules: RuleSet = {
+  canRead(auth, keys, tree) {
+    const me = appUser(auth);
+    return me !== null && new ChatAccess(me, tree).canRead(keys);
+  },
+  refuseWrite(auth, writes, tree) {
+    const me = appUser(auth);
+    if (me === null) return 'permission_denied';
+    if (writes.reduce((sum, write) => sum + sizeOf(write.value), 0) > MAX_WRITE_BYTES) return 'too_big';
+    const access = new ChatAccess(me, tree);
+    const after = afterWrite(tree, writes);
+    return writes.every((write) => access.canWrite(write.keys, after)) ? null : 'permission_denied';
+  },
+};

@@ -1,7 +1,7 @@
-// Push requests, the notification list, and the local push channel (a WebSocket per device token).
+// Push requests, the notification list, and the local push channel (a WebSocket per device and user).
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
+import { currentUser, requireUser } from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { one } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
@@ -91,14 +91,24 @@ export const pushRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     );
   });
 
-  // The web build's push module connects here with the device token it registered.
-  app.get('/push/ws', { websocket: true }, (socket, request) => {
-    const token = (request.query as Record<string, unknown>).deviceToken;
+  // The web build's push module connects here with the device token it registered and its REST session
+  // (`access_token`: a browser's WebSocket sends no headers of its own); it receives that user's pushes.
+  app.get('/push/ws', { websocket: true }, async (socket, request) => {
+    const params = request.query as Record<string, unknown>;
+    const token = params.deviceToken;
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
       socket.close(4400, 'deviceToken is required');
       return;
     }
+    const session = params.access_token;
+    if (typeof session === 'string') request.headers['x-access-token'] = session;
+    const me = await currentUser(db, request).catch(() => null);
+    if (me === null) {
+      socket.close(4401, 'a session is required');
+      return;
+    }
+    if (socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: 'ready' }));
-    ctx.push.channel.subscribe(token, socket);
+    ctx.push.channel.subscribe(token, me, socket);
   });
 };

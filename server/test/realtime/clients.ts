@@ -1,9 +1,17 @@
 // Firebase SDK clients (the real firebase package, as the app uses it) connected to a local service.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously, signOut, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  signInAnonymously,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 
-import { PROJECT_ID, type Service } from './service.js';
+import { signCustomToken } from '../../src/identity/tokens.js';
+import { PROJECT_ID, TEST_SECRET, type Service } from './service.js';
 
 export interface Client {
   app: FirebaseApp;
@@ -34,6 +42,13 @@ export function connectClient(service: Service, namespace = `${PROJECT_ID}-defau
 export async function signedInClient(service: Service, namespace?: string): Promise<Client> {
   const client = connectClient(service, namespace);
   await signInAnonymously(client.auth);
+  return client;
+}
+
+/** A client signed in as the app user `uid`, with a custom token as the REST backend mints for a session. */
+export async function appUserClient(service: Service, uid: string): Promise<Client> {
+  const client = connectClient(service);
+  await signInWithCustomToken(client.auth, signCustomToken(uid, TEST_SECRET));
   return client;
 }
 

@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
-import { signedInClient, waitFor } from './clients.js';
+import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
 
 const silent = { error() {}, warn() {}, info() {} };
@@ -50,6 +50,10 @@ describe('restarts', () => {
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
+      // A failed step must not leave the stack running (the test process would wait for it).
+      t.after(() => {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      });
       const listening = await new Promise<number>((resolve, reject) => {
         let output = '';
         child.stdout!.on('data', (chunk: Buffer) => {
@@ -70,16 +74,18 @@ describe('restarts', () => {
       ({ url: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}`, port }) as Service;
 
     const first = await start(0);
-    const writer = await signedInClient(asService(first.port));
+    // The stack's own chat rules apply: an app user writes rows of its own channel list.
+    const list = 'users/u1/channels';
+    const writer = await appUserClient(asService(first.port), 'u1');
     for (let index = 0; index < 120; index++) {
-      await update(ref(writer.db, 'crash'), { [`k${index}`]: index });
+      await update(ref(writer.db, list), { [`k${index}`]: index });
     }
     await kill(first.child);
     await writer.close();
 
     const second = await start(first.port);
-    const reader = await signedInClient(asService(second.port));
-    const stored = (await get(ref(reader.db, 'crash'))).val() as Record<string, number>;
+    const reader = await appUserClient(asService(second.port), 'u1');
+    const stored = (await get(ref(reader.db, list))).val() as Record<string, number>;
     assert.equal(Object.keys(stored).length, 120);
     assert.equal(stored.k119, 119);
     await reader.close();

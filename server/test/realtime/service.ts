@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
 import { dropSchema } from '../../src/db/postgres.js';
+import { signedInRules } from '../../src/realtime/rules.js';
 
 export const TEST_SECRET = 'test-identity-secret';
 export const PROJECT_ID = 'glimora-local';
@@ -39,7 +40,9 @@ export async function startService(): Promise<Service> {
   };
   const listen = async (port: number): Promise<{ app: FastifyInstance; config: ServerConfig }> => {
     const config = loadConfig({ ...env, PORT: String(port) });
-    const app = await buildServer(config);
+    // The protocol's tests use paths of their own: any signed-in identity may read and write (the chat
+    // tree's rules have tests of their own, with app users).
+    const app = await buildServer(config, { realtimeRules: signedInRules });
     await app.listen({ host: config.host, port });
     return { app, config };
   };

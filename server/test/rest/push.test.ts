@@ -21,14 +21,19 @@ interface Frame {
   notification?: { body: string; params: string };
 }
 
-/** Opens the local push channel for a device and collects what arrives. */
+const channelUrl = (deviceToken: string | null, session: string | null) => {
+  const query = new URLSearchParams();
+  if (deviceToken !== null) query.set('deviceToken', deviceToken);
+  if (session !== null) query.set('access_token', session);
+  return `${server.url.replace('http', 'ws')}/push/ws?${query}`;
+};
+
+/** Opens the local push channel for a device with the session of `user` and collects what arrives. */
 async function openDevice(
-  url: string,
+  user: Client,
   deviceToken: string,
 ): Promise<{ frames: Frame[]; next(): Promise<Frame>; close(): void }> {
-  const socket = new WebSocket(
-    `${url.replace('http', 'ws')}/push/ws?deviceToken=${encodeURIComponent(deviceToken)}`,
-  );
+  const socket = new WebSocket(channelUrl(deviceToken, user.token));
   const frames: Frame[] = [];
   const waiting: ((frame: Frame) => void)[] = [];
   socket.on('message', (data) => {
@@ -62,7 +67,7 @@ describe('push requests', () => {
       notificationToken: `web-${ownerId}`,
       deviceType: 'web',
     });
-    const device = await openDevice(server.url, `web-${ownerId}`);
+    const device = await openDevice(owner, `web-${ownerId}`);
     const postId = await createPost(owner);
     const fanName = (await fan.me()).username!;
     const arrived = device.next();
@@ -112,7 +117,7 @@ describe('push requests', () => {
       type: 3,
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const device = await openDevice(server.url, `later-${ownerId}`);
+    const device = await openDevice(owner, `later-${ownerId}`);
     const frame = device.frames[0] ?? (await device.next());
     assert.equal(frame.notification!.body, 'You have a new follower');
     device.close();
@@ -173,10 +178,51 @@ describe('push requests', () => {
     );
   });
 
-  it('refuses a channel without device token', async () => {
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/push/ws`);
-    const code = await new Promise<number>((resolve) => socket.once('close', resolve));
-    assert.equal(code, 4400);
+  it('refuses a channel without a device token or without a session', async () => {
+    const user = await signUp(server.url);
+    const cases: [string, string | null, string | null, number][] = [
+      ['no device token', null, user.token, 4400],
+      ['no session', 'web-someone', null, 4401],
+      ['an unknown session', 'web-someone', 'not-a-session', 4401],
+    ];
+    for (const [what, deviceToken, session, expected] of cases) {
+      const socket = new WebSocket(channelUrl(deviceToken, session));
+      const code = await new Promise<number>((resolve) => socket.once('close', resolve));
+      assert.equal(code, expected, what);
+    }
+  });
+
+  it("a device token gives nobody else's pushes: only those of the session's user reach a channel", async () => {
+    const [victim, mallory, fan] = [
+      await signUp(server.url),
+      await signUp(server.url),
+      await signUp(server.url),
+    ];
+    const [victimId, fanId] = [await idOf(victim), await idOf(fan)];
+    const deviceToken = `web-victim-${victimId}`;
+    await victim.ok('/users/saveNotificationToken', { notificationToken: deviceToken, deviceType: 'web' });
+    const push = (message: string) =>
+      send(fan, {
+        appUserId: victimId,
+        message,
+        postId: null,
+        postCommentId: null,
+        originAppUserId: fanId,
+        type: 3,
+      });
+    // Sent while the victim's device is away: it waits for the victim, not for whoever connects first.
+    await push('waiting for you');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const intruder = await openDevice(mallory, deviceToken);
+    const owner = await openDevice(victim, deviceToken);
+    assert.equal((owner.frames[0] ?? (await owner.next())).notification!.body, 'waiting for you');
+    const arrived = owner.next();
+    await push('the code is 4711');
+    assert.equal((await arrived).notification!.body, 'the code is 4711');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(intruder.frames, []);
+    intruder.close();
+    owner.close();
   });
 });
 

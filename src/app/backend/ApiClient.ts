@@ -7,6 +7,7 @@
 import { isAxiosError } from 'axios';
 
 import { settings } from '../common/settings';
+import type { RealtimeToken } from './FirebaseApp';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
 import type {
   CachedUserRecord,
@@ -193,6 +194,9 @@ export const ApiClient = {
   /** null when no account could be reached. */
   loginFacebook: (accessToken: string) =>
     sendQuery<FacebookSignIn | null>(http, '/auth/facebookToken', { access_token: accessToken }),
+
+  /** The session user's id and a custom token for the realtime database's identity (FirebaseApp). */
+  realtimeToken: () => sendQuery<RealtimeToken>(http, '/auth/realtimeToken'),
 
   /** True when the user name is taken. */
   hasUser: (username: string) => sendQuery<boolean>(http, '/users/hasUser', { username }),

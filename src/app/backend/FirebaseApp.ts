@@ -1,13 +1,16 @@
-// The one handle to the Firebase project: the realtime database (chat), the anonymous authentication that
-// gives the device its identity there, and the file storage. Created once, on first use, from the
+// The one handle to the Firebase project: the realtime database (chat), the authentication that gives the
+// device its identity there, and the file storage. Created once, on first use, from the
 // `realtimeServiceConfig` setting; when the settings point at the local stack every service is connected to
 // its emulator there, and the database speaks WebSocket only (no long-polling fallback on the web).
+// The identity starts anonymous; at each session start it becomes the signed-in app user (a custom token
+// the REST backend mints for the session names the user id), which is what the database's rules know.
 import { deleteApp, initializeApp, type FirebaseApp as FirebaseAppHandle } from 'firebase/app';
 import {
   connectAuthEmulator,
   initializeAuth,
   onAuthStateChanged,
   signInAnonymously,
+  signInWithCustomToken,
   type Auth,
   type Persistence,
 } from 'firebase/auth';
@@ -108,15 +111,60 @@ export const FirebaseApp = {
     return serverTimestamp();
   },
   /**
-   * Starts the anonymous sign-in without waiting for it (a persisted anonymous identity is kept as it is);
-   * a failure is only logged.
+   * Starts the anonymous sign-in without waiting for it (a persisted identity, anonymous or an app user's,
+   * is kept as it is); a failure is only logged.
    */
   startAnonymousSignIn(): void {
-    signInAnonymously(binding().auth).catch((error: unknown) =>
-      logger.warn('anonymous sign-in failed', error),
+    const { auth } = binding();
+    afterSignIns(async () => {
+      await auth.authStateReady();
+      if (!auth.currentUser) await signInAnonymously(auth);
+    }).catch((error: unknown) => logger.warn('anonymous sign-in failed', error));
+  },
+  /**
+   * Makes the identity the signed-in app user's, without waiting (the session start calls it with the REST
+   * session's token source); a failure is only logged and chat stays closed to this device.
+   */
+  startUserSignIn(source: RealtimeTokenSource): void {
+    const { auth } = binding();
+    afterSignIns(() => signInAppUser(auth, source)).catch((error: unknown) =>
+      logger.warn('signing in to the realtime database as the app user failed', error),
     );
   },
+  /** Resolves when every sign-in started so far has ended (chat screens wait for it before their writes). */
+  signedIn(): Promise<void> {
+    return signIns;
+  },
 };
+
+/** The REST backend's answer for the current session: the user id and a custom token naming it. */
+export interface RealtimeToken {
+  userId: string;
+  token: string;
+}
+export type RealtimeTokenSource = () => Promise<RealtimeToken>;
+
+/**
+ * Signs `auth` in as the app user of the session behind `source`; an identity that already is that user is
+ * kept (a new sign-in would only add a refresh token).
+ */
+export async function signInAppUser(auth: Auth, source: RealtimeTokenSource): Promise<void> {
+  const { userId, token } = await source();
+  await auth.authStateReady();
+  const current = auth.currentUser;
+  if (current && !current.isAnonymous && current.uid === userId) return;
+  const { user } = await signInWithCustomToken(auth, token);
+  if (user.uid !== userId) throw new Error('the realtime identity is not the session user');
+}
+
+// Sign-ins run one after the other, so an anonymous sign-in started at launch cannot replace the app user's
+// identity that the session start set a moment later.
+let signIns: Promise<void> = Promise.resolve();
+function afterSignIns(step: () => Promise<void>): Promise<void> {
+  const next = signIns.then(step);
+  signIns = next.catch(() => undefined);
+  return next;
+}
 
 /** Deletes the storage object at `path` (folder/name.ext); not waited for, a failure is only logged. */
 export function deleteImage(path: string): void {

@@ -1,12 +1,14 @@
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
+import { FirebaseApp } from '../backend/FirebaseApp';
 import { resetStack, type AppNavigation } from '../shell/navigation';
 
 /**
  * The steps after every successful sign-in. Steps 1 to 3 need no answer from the backend; step 4 waits
  * for the follow count and decides where the user lands. A failure of step 4 reaches the caller, which
- * decides what to show.
+ * decides what to show. Beside them the realtime identity becomes this user's (not waited for: only chat
+ * needs it).
  */
 export async function accessUserInApp(
   token: string,
@@ -14,6 +16,7 @@ export async function accessUserInApp(
 ): Promise<void> {
   ApiClient.setToken(token);
   ApiClient.setTokenInHeader(token);
+  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
   const pushToken = await ApiClient.getPushNotifToken();
   if (pushToken) {
     ApiClient.saveUserNotificationToken(pushToken, Platform.OS === 'ios' ? 'ios' : 'android').catch(() => {});

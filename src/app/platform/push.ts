@@ -1,5 +1,6 @@
 // The phone's push service. The web build has none; it registers a device token of its own with the local
-// stack's push channel and receives its messages over a WebSocket while the page is open.
+// stack's push channel and receives its messages over a WebSocket while the page is open. The socket is
+// opened with the REST session, and carries only the pushes of that session's user.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
@@ -25,6 +26,8 @@ export interface PushServiceConfig {
   permissions: { alert: boolean; badge: boolean; sound: boolean };
   /** The device token, each time the service reports it. */
   onRegister: (deviceToken: string) => void;
+  /** The REST session's token (the web build's channel opens only with one); phones do not use it. */
+  sessionToken: () => Promise<string | null>;
   onNotification: (delivery: PushDelivery) => void;
 }
 
@@ -44,9 +47,10 @@ async function deviceToken(): Promise<string> {
   return made;
 }
 
-function channelAddress(token: string, senderId: string): string {
+function channelAddress(token: string, senderId: string, session: string): string {
   const base = settings.apiBaseUrl.replace(/^http/, 'ws');
-  return `${base}/push/ws?deviceToken=${encodeURIComponent(token)}&senderId=${encodeURIComponent(senderId)}`;
+  const query = new URLSearchParams({ deviceToken: token, senderId, access_token: session });
+  return `${base}/push/ws?${query.toString()}`;
 }
 
 function readFrame(text: unknown): { body: string | null; params: string | null } | null {
@@ -69,9 +73,16 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
   let socket: WebSocket | null = null;
   let retry: ReturnType<typeof clock.setTimeout> | undefined;
 
-  const connect = (token: string) => {
+  const connect = async (token: string) => {
     if (stopped || typeof WebSocket === 'undefined') return;
-    socket = new WebSocket(channelAddress(token, config.senderId));
+    const session = await config.sessionToken();
+    if (stopped) return;
+    if (!session) {
+      // Signed out: nothing may be delivered here until a session exists.
+      retry = clock.setTimeout(() => void connect(token), RECONNECT_MS);
+      return;
+    }
+    socket = new WebSocket(channelAddress(token, config.senderId, session));
     socket.onmessage = (event) => {
       const delivered = readFrame(event.data);
       if (!delivered || stopped) return;
@@ -81,14 +92,14 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
     // The channel comes back when the stack does; messages sent meanwhile wait there.
     socket.onclose = () => {
       socket = null;
-      if (!stopped) retry = clock.setTimeout(() => connect(token), RECONNECT_MS);
+      if (!stopped) retry = clock.setTimeout(() => void connect(token), RECONNECT_MS);
     };
   };
 
   deviceToken().then((token) => {
     if (stopped) return;
     config.onRegister(token);
-    connect(token);
+    void connect(token);
   });
 
   return {

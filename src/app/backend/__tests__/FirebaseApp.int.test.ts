@@ -1,13 +1,22 @@
 // The Firebase binding against the local stack: emulators connected from the settings, the anonymous
-// sign-in started without waiting, an identity kept across a restart of the app (the phones' AsyncStorage
+// sign-in started without waiting, the session start's sign-in as the app user (which is what the
+// database's rules let write), an identity kept across a restart of the app (the phones' AsyncStorage
 // persistence), server time, and deleteImage through the storage emulator.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp } from 'firebase/app';
 import { get, ref, set } from 'firebase/database';
 
+import { passwordDigest } from '../passwordDigest';
+
 import { settings } from '../../common/settings';
 import { ApiClient } from '../ApiClient';
-import { createFirebaseBinding, deleteImage, FirebaseApp, type FirebaseBinding } from '../FirebaseApp';
+import {
+  createFirebaseBinding,
+  deleteImage,
+  FirebaseApp,
+  signInAppUser,
+  type FirebaseBinding,
+} from '../FirebaseApp';
 import { authPersistence as phonePersistence } from '../FirebaseAuthPersistence.native';
 import { StorageUrl } from '../StorageUrl';
 
@@ -32,25 +41,56 @@ afterAll(async () => {
   await deleteApp(FirebaseApp.database.app);
 });
 
-it('points at the local stack and signs in anonymously without being waited for', async () => {
+/** A new account whose session the REST client carries from now on; its user id. */
+async function signedUp(): Promise<string> {
+  const name = `binding${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const token = await ApiClient.account(name, passwordDigest('binding 1'), '', '', '', null, null);
+  ApiClient.setTokenInHeader(token!);
+  return (await ApiClient.realtimeToken()).userId;
+}
+
+/** A channel-list row of `userId` stamped with the server's time: a write the rules give that user. */
+const rowOf = (userId: string) => `users/${userId}/channels/binding-test`;
+
+it('points at the local stack, signs in anonymously without being waited for, then as the app user', async () => {
   expect(settings.emulatorHost).toMatch(/^127\.0\.0\.1:\d+$/);
   expect(FirebaseApp.startAnonymousSignIn()).toBeUndefined();
   await until(() => FirebaseApp.auth.currentUser !== null);
-  const uid = FirebaseApp.auth.currentUser!.uid;
+  const anonymous = FirebaseApp.auth.currentUser!.uid;
   expect(FirebaseApp.auth.currentUser!.isAnonymous).toBe(true);
+  // An anonymous identity may write nothing, not even under its own uid.
+  await expect(set(ref(FirebaseApp.database, rowOf(anonymous)), { lastMessage: 'x' })).rejects.toThrow(
+    /permission_denied/i,
+  );
 
-  const path = `bindingTest/${uid}`;
-  await set(ref(FirebaseApp.database, path), { at: FirebaseApp.serverTime() });
-  const stored = (await get(ref(FirebaseApp.database, path))).val() as { at: number };
-  expect(Math.abs(stored.at - Date.now())).toBeLessThan(10_000);
+  const userId = await signedUp();
+  expect(FirebaseApp.startUserSignIn(ApiClient.realtimeToken)).toBeUndefined();
+  await FirebaseApp.signedIn();
+  expect(FirebaseApp.auth.currentUser).toMatchObject({ uid: userId, isAnonymous: false });
+  await set(ref(FirebaseApp.database, rowOf(userId)), {
+    lastMessage: 'x',
+    timestamp: FirebaseApp.serverTime(),
+  });
+  const stored = (await get(ref(FirebaseApp.database, rowOf(userId)))).val() as { timestamp: number };
+  expect(Math.abs(stored.timestamp - Date.now())).toBeLessThan(10_000);
 
-  // Starting again keeps the identity.
+  // Starting either sign-in again keeps the app user's identity (the launch's anonymous one comes first
+  // and must not replace it).
   FirebaseApp.startAnonymousSignIn();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(FirebaseApp.auth.currentUser!.uid).toBe(uid);
+  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
+  await FirebaseApp.signedIn();
+  expect(FirebaseApp.auth.currentUser!.uid).toBe(userId);
+  // Another user signing in on the same device takes the identity over.
+  const nextUser = await signedUp();
+  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
+  await FirebaseApp.signedIn();
+  expect(FirebaseApp.auth.currentUser!.uid).toBe(nextUser);
+  await expect(set(ref(FirebaseApp.database, rowOf(userId)), { lastMessage: 'y' })).rejects.toThrow(
+    /permission_denied/i,
+  );
 });
 
-it('keeps the anonymous identity across a restart of the app (AsyncStorage persistence)', async () => {
+it("keeps the app user's identity across a restart of the app (AsyncStorage persistence)", async () => {
   await AsyncStorage.clear();
   const open = () => {
     const binding = createFirebaseBinding({
@@ -65,16 +105,16 @@ it('keeps the anonymous identity across a restart of the app (AsyncStorage persi
   const first = open();
   await first.auth.authStateReady();
   expect(first.auth.currentUser).toBeNull();
-  const { signInAnonymously } = jest.requireMock<typeof import('firebase/auth')>('firebase/auth');
-  const { user } = await signInAnonymously(first.auth);
+  const userId = await signedUp();
+  await signInAppUser(first.auth, ApiClient.realtimeToken);
   await first.close();
 
   const second = open();
   await second.auth.authStateReady();
-  expect(second.auth.currentUser?.uid).toBe(user.uid);
+  expect(second.auth.currentUser?.uid).toBe(userId);
   // The persisted identity is accepted by the stack: the database takes its writes.
-  await set(ref(second.database, `bindingTest/${user.uid}`), 'after restart');
-  expect((await get(ref(second.database, `bindingTest/${user.uid}`))).val()).toBe('after restart');
+  await set(ref(second.database, rowOf(userId)), { lastMessage: 'after restart' });
+  expect((await get(ref(second.database, rowOf(userId)))).val()).toEqual({ lastMessage: 'after restart' });
 });
 
 describe('deleteImage', () => {
@@ -84,7 +124,9 @@ describe('deleteImage', () => {
   );
 
   it('deletes a stored picture; a failure is only logged', async () => {
-    await until(() => FirebaseApp.auth.currentUser !== null);
+    // The identity is the user whose session uploads.
+    FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
+    await FirebaseApp.signedIn();
     const uploaded = await ApiClient.uploadImage(
       'old.png',
       `data:image/png;base64,${png.toString('base64')}`,

@@ -57,6 +57,7 @@ describe('login', () => {
       expect(stackRoutes()).toEqual([landing]);
       expect(session.setToken).toHaveBeenCalledWith('token-7');
       expect(session.setTokenInHeader).toHaveBeenCalledWith('token-7');
+      expect(session.startUserSignIn).toHaveBeenCalledWith(ApiClient.realtimeToken);
     },
   );
 

@@ -26,6 +26,7 @@ export function setupPushNotification(handler: NotificationHandler): PushHandle 
     senderId: settings.pushSenderId,
     permissions: { alert: true, badge: true, sound: true },
     onRegister: (deviceToken) => ApiClient.setPushNotifToken(deviceToken),
+    sessionToken: ApiClient.getToken,
     onNotification: (delivery) => notificationStep(delivery, handler),
   });
   current = handle;

@@ -1,5 +1,6 @@
 // The chat writes against the local stack's realtime database, row by row of the write tables, for a
-// one-to-one channel and for a group. Two devices: what one writes, the other reads back.
+// one-to-one channel and for a group. Each writer is a device signed in as its own user; what one writes,
+// another device reads back.
 import { ApiClient } from '../../../backend/ApiClient';
 import type { ChannelEntry, ChannelMember, ChatPerson, GroupRecord } from '../records';
 import { systemLines } from '../systemLines';
@@ -7,13 +8,25 @@ import { closeDevice, openDevice, uniqueId, type Device } from './chatClients';
 
 let alice: Device;
 let bob: Device;
+/** The group's owner, two members who write, and a second phone of the owner that reads the group back. */
+let olga: Device;
+let miasPhone: Device;
+let leasPhone: Device;
+let olgasTablet: Device;
+let kimsPhone: Device;
+let viewersPhone: Device;
 let pushes: jest.SpyInstance;
 
 beforeAll(async () => {
-  [alice, bob] = await Promise.all([openDevice(), openDevice()]);
+  [alice, bob, olga, miasPhone, leasPhone, kimsPhone, viewersPhone] = await Promise.all(
+    ['alice', 'bob', 'olga', 'mia', 'lea', 'kim', 'viewer'].map((name) => openDevice(name)),
+  );
+  olgasTablet = await openDevice('olga', olga);
 });
 afterAll(async () => {
-  await Promise.all([closeDevice(alice), closeDevice(bob)]);
+  await Promise.all(
+    [alice, bob, olga, miasPhone, leasPhone, olgasTablet, kimsPhone, viewersPhone].map(closeDevice),
+  );
 });
 beforeEach(() => {
   // The real request goes out (and fails without a session, which is only logged); the calls are recorded.
@@ -39,9 +52,13 @@ const pushCalls = () =>
   }));
 
 describe('one-to-one channel', () => {
-  const a = person('alice');
-  const b = person('bob');
+  let a: ChatPerson;
+  let b: ChatPerson;
   let channelId: string;
+  beforeAll(() => {
+    a = alice.me;
+    b = bob.me;
+  });
 
   const send = (from: Device, sender: ChatPerson, to: ChatPerson, text: string) =>
     from.chat.sendNewMessage({
@@ -167,15 +184,22 @@ describe('one-to-one channel', () => {
 });
 
 describe('group', () => {
-  const owner = person('olga');
-  const members = [person('mia'), person('noah'), person('lea')];
-  const [mia, noah, lea] = members;
+  // Noah and Zoe never write; they need no device.
+  const noah = person('noah');
   const newcomer = person('zoe');
+  let owner: ChatPerson;
+  let mia: ChatPerson;
+  let lea: ChatPerson;
+  let members: ChatPerson[];
   let channelId: string;
   let group: GroupRecord;
+  beforeAll(() => {
+    [owner, mia, lea] = [olga.me, miasPhone.me, leasPhone.me];
+    members = [mia, noah, lea];
+  });
 
   it('creation writes the members, the group, the creator row and the added rows with their notifications', async () => {
-    const saved = alice.chat.saveGroup({
+    const saved = olga.chat.saveGroup({
       channelId: null,
       name: 'Hikers',
       avatar: 'avatars/hikers.jpg',
@@ -187,12 +211,16 @@ describe('group', () => {
     await saved.done;
     channelId = saved.channelId;
     group = { avatar: 'avatars/hikers.jpg', name: 'Hikers', owner: owner.id };
-    expect(await bob.read(`channels/${channelId}/group`)).toEqual(group);
-    expect(Object.keys((await bob.read<object>(`channels/${channelId}/users`))!).sort()).toEqual(
+    expect(await olgasTablet.read(`channels/${channelId}/group`)).toEqual(group);
+    expect(Object.keys((await olgasTablet.read<object>(`channels/${channelId}/users`))!).sort()).toEqual(
       [owner, mia, noah, lea].map((p) => p.id).sort(),
     );
-    expect(await bob.read(`users/${mia.id}/data`)).toEqual({ avatar: mia.avatar, name: '', userName: 'mia' });
-    expect(await bob.read<ChannelEntry>(entryPath(owner.id, channelId))).toEqual({
+    expect(await olgasTablet.read(`users/${mia.id}/data`)).toEqual({
+      avatar: mia.avatar,
+      name: '',
+      userName: 'mia',
+    });
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(owner.id, channelId))).toEqual({
       avatar: group.avatar,
       name: 'Hikers',
       lastMessage: 'You have created the group Hikers',
@@ -200,15 +228,17 @@ describe('group', () => {
       unreadMessages: 1,
     });
     for (const member of members) {
-      expect(await bob.read<ChannelEntry>(entryPath(member.id, channelId))).toMatchObject({
+      expect(await olgasTablet.read<ChannelEntry>(entryPath(member.id, channelId))).toMatchObject({
         lastMessage: 'You have been added to group Hikers',
         unreadMessages: 1,
       });
     }
     // The channel list refreshes a listed group row from the group record.
-    await alice.chat.refreshGroupEntry(mia.id, channelId, { ...group, avatar: 'avatars%2Fhikers%201.jpg' })
-      .done;
-    expect(await bob.read<ChannelEntry>(entryPath(mia.id, channelId))).toMatchObject({
+    await miasPhone.chat.refreshGroupEntry(mia.id, channelId, {
+      ...group,
+      avatar: 'avatars%2Fhikers%201.jpg',
+    }).done;
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(mia.id, channelId))).toMatchObject({
       avatar: 'avatars/hikers 1.jpg',
       name: 'Hikers',
       isGroup: true,
@@ -227,15 +257,15 @@ describe('group', () => {
 
   it('a message updates present rows, leaves a removed row alone, creates an absent one, and notifies', async () => {
     const { set, ref } = jest.requireActual<typeof import('firebase/database')>('firebase/database');
-    await set(ref(bob.binding.database, entryPath(noah.id, channelId)), {
+    await set(ref(olga.binding.database, entryPath(noah.id, channelId)), {
       lastMessage: 'x',
       name: 'Hikers',
       avatar: '',
       timestamp: 1,
       removed: true,
     });
-    await set(ref(bob.binding.database, entryPath(lea.id, channelId)), null);
-    await bob.chat.sendNewMessage({
+    await set(ref(olga.binding.database, entryPath(lea.id, channelId)), null);
+    await miasPhone.chat.sendNewMessage({
       channelId,
       sender: mia,
       recipientIds: [owner.id, noah.id, lea.id],
@@ -243,20 +273,20 @@ describe('group', () => {
       partner: null,
       text: 'Saturday?',
     })!.done;
-    expect(await alice.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
       lastMessage: 'Saturday?',
       name: 'Hikers',
       unreadMessages: 2,
     });
-    expect(await alice.read<ChannelEntry>(entryPath(noah.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(noah.id, channelId))).toMatchObject({
       lastMessage: 'x',
       timestamp: 1,
     });
-    expect(await alice.read<ChannelEntry>(entryPath(lea.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(lea.id, channelId))).toMatchObject({
       lastMessage: 'Saturday?',
       unreadMessages: 1,
     });
-    const senderRow = await alice.read<ChannelEntry>(entryPath(mia.id, channelId));
+    const senderRow = await olgasTablet.read<ChannelEntry>(entryPath(mia.id, channelId));
     expect(senderRow).toMatchObject({
       lastMessage: 'Saturday?',
       name: 'Hikers',
@@ -270,15 +300,15 @@ describe('group', () => {
 
   it('editing takes a member out (row flagged with the removed line, record flagged, no notification) and adds one', async () => {
     const { set, ref } = jest.requireActual<typeof import('firebase/database')>('firebase/database');
-    await set(ref(bob.binding.database, entryPath(noah.id, channelId)), {
+    await set(ref(olga.binding.database, entryPath(noah.id, channelId)), {
       lastMessage: 'x',
       name: 'Hikers',
       avatar: '',
       timestamp: 1,
       unreadMessages: 4,
     });
-    await set(ref(bob.binding.database, `channels/${channelId}/users/${lea.id}/removed`), true);
-    await alice.chat.saveGroup({
+    await set(ref(olga.binding.database, `channels/${channelId}/users/${lea.id}/removed`), true);
+    await olga.chat.saveGroup({
       channelId,
       name: 'Hikers',
       avatar: group.avatar,
@@ -287,7 +317,7 @@ describe('group', () => {
       alreadyAddedIds: [owner.id, mia.id, noah.id, lea.id],
       takenOutIds: [noah.id],
     }).done;
-    expect(await bob.read<ChannelEntry>(entryPath(noah.id, channelId))).toEqual({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(noah.id, channelId))).toEqual({
       avatar: group.avatar,
       name: 'Hikers',
       lastMessage: 'You have been removed from group Hikers',
@@ -295,49 +325,49 @@ describe('group', () => {
       timestamp: expect.any(Number),
       unreadMessages: 5,
     });
-    expect(await bob.read<ChannelMember>(`channels/${channelId}/users/${noah.id}`)).toMatchObject({
+    expect(await olgasTablet.read<ChannelMember>(`channels/${channelId}/users/${noah.id}`)).toMatchObject({
       removed: true,
     });
     // A member written again whole loses an old removed flag.
-    expect(await bob.read<ChannelMember>(`channels/${channelId}/users/${lea.id}`)).toEqual({
+    expect(await olgasTablet.read<ChannelMember>(`channels/${channelId}/users/${lea.id}`)).toEqual({
       avatar: lea.avatar,
       userName: 'lea',
     });
-    expect(await bob.read<ChannelEntry>(entryPath(newcomer.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(newcomer.id, channelId))).toMatchObject({
       lastMessage: 'You have been added to group Hikers',
       unreadMessages: 1,
     });
     // Members who stay get nothing; the owner's own row is unchanged by an edit.
-    expect(await bob.read<ChannelEntry>(entryPath(mia.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(mia.id, channelId))).toMatchObject({
       lastMessage: 'Saturday?',
     });
-    expect(await bob.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
       lastMessage: 'Saturday?',
     });
     expect(pushCalls().map((call) => [call.to, call.type])).toEqual([[newcomer.id, 6]]);
     // A row flagged removed is no longer refreshed from the group record.
-    await alice.chat.refreshGroupEntry(noah.id, channelId, { ...group, name: 'Renamed' }).done;
-    expect(await bob.read<ChannelEntry>(entryPath(noah.id, channelId))).toMatchObject({
+    await olga.chat.refreshGroupEntry(noah.id, channelId, { ...group, name: 'Renamed' }).done;
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(noah.id, channelId))).toMatchObject({
       name: 'Hikers',
       removed: true,
     });
   });
 
   it('leaving removes the leaver row, flags the record, and gives each other listed member the left line', async () => {
-    const leaving = bob.chat.leaveGroup(channelId, group, lea, [owner.id, mia.id, newcomer.id]);
+    const leaving = leasPhone.chat.leaveGroup(channelId, group, lea, [owner.id, mia.id, newcomer.id]);
     await leaving.removed;
-    expect(await alice.read(entryPath(lea.id, channelId))).toBeNull();
+    expect(await olgasTablet.read(entryPath(lea.id, channelId))).toBeNull();
     await leaving.done;
-    expect(await alice.read<ChannelMember>(`channels/${channelId}/users/${lea.id}`)).toMatchObject({
+    expect(await olgasTablet.read<ChannelMember>(`channels/${channelId}/users/${lea.id}`)).toMatchObject({
       removed: true,
     });
     const line = systemLines.leftGroup('lea', 'Hikers');
     expect(line).toBe('lea left group Hikers');
-    expect(await alice.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(owner.id, channelId))).toMatchObject({
       lastMessage: line,
       unreadMessages: 3,
     });
-    expect(await alice.read<ChannelEntry>(entryPath(newcomer.id, channelId))).toMatchObject({
+    expect(await olgasTablet.read<ChannelEntry>(entryPath(newcomer.id, channelId))).toMatchObject({
       lastMessage: line,
       unreadMessages: 2,
     });
@@ -345,47 +375,50 @@ describe('group', () => {
   });
 
   it('deleting sets the mark, flags every listed member and removes their rows; the messages stay', async () => {
-    await alice.chat.deleteGroup(channelId, [owner.id, mia.id, newcomer.id]).done;
-    expect(await bob.read(`deleted-channels/${channelId}`)).toEqual({ timestamp: expect.any(Number) });
+    await olga.chat.deleteGroup(channelId, [owner.id, mia.id, newcomer.id]).done;
+    expect(await olgasTablet.read(`deleted-channels/${channelId}`)).toEqual({
+      timestamp: expect.any(Number),
+    });
     for (const member of [owner, mia, newcomer]) {
-      expect(await bob.read(entryPath(member.id, channelId))).toBeNull();
-      expect(await bob.read<ChannelMember>(`channels/${channelId}/users/${member.id}`)).toMatchObject({
-        removed: true,
-      });
+      expect(await olgasTablet.read(entryPath(member.id, channelId))).toBeNull();
+      expect(await olgasTablet.read<ChannelMember>(`channels/${channelId}/users/${member.id}`)).toMatchObject(
+        {
+          removed: true,
+        },
+      );
     }
-    expect(await bob.read(`channels/${channelId}/group`)).toEqual(group);
-    expect(await bob.read(`messages/${channelId}`)).not.toBeNull();
+    expect(await olgasTablet.read(`channels/${channelId}/group`)).toEqual(group);
+    expect(await olgasTablet.read(`messages/${channelId}`)).not.toBeNull();
   });
 });
 
 describe('profile picture changed', () => {
   it('sets the name card and the member records, keeping a taken-out member flagged', async () => {
-    const me = person('kim');
+    const { me } = kimsPhone;
     const { set, ref } = jest.requireActual<typeof import('firebase/database')>('firebase/database');
-    await set(ref(alice.binding.database, `channels/c-${me.id}-1/users/${me.id}`), {
-      avatar: 'old',
-      userName: 'kim',
-    });
-    await set(ref(alice.binding.database, `channels/c-${me.id}-2/users/${me.id}`), {
-      avatar: 'old',
-      userName: 'kim',
-      removed: true,
-    });
-    await alice.chat.changeProfilePicture(
+    const at = (path: string) => ref(kimsPhone.binding.database, path);
+    const old = {
+      [me.id]: { avatar: 'old', userName: 'kim' },
+      [alice.me.id]: { avatar: '', userName: 'alice' },
+    };
+    await set(at(`channels/c-${me.id}-1/users`), old);
+    await set(at(`channels/c-${me.id}-2/users`), old);
+    await set(at(`channels/c-${me.id}-2/users/${me.id}/removed`), true);
+    await kimsPhone.chat.changeProfilePicture(
       { id: me.id, name: null, userName: 'kim' },
       'avatars/kim2_thn.jpg',
       [{ id: `c-${me.id}-1` }, { id: `c-${me.id}-2`, removed: true }],
     ).done;
-    expect(await bob.read(`users/${me.id}/data`)).toEqual({
+    expect(await alice.read(`users/${me.id}/data`)).toEqual({
       avatar: 'avatars/kim2_thn.jpg',
       name: '',
       userName: 'kim',
     });
-    expect(await bob.read(`channels/c-${me.id}-1/users/${me.id}`)).toEqual({
+    expect(await alice.read(`channels/c-${me.id}-1/users/${me.id}`)).toEqual({
       avatar: 'avatars/kim2_thn.jpg',
       userName: 'kim',
     });
-    expect(await bob.read(`channels/c-${me.id}-2/users/${me.id}`)).toEqual({
+    expect(await alice.read(`channels/c-${me.id}-2/users/${me.id}`)).toEqual({
       avatar: 'avatars/kim2_thn.jpg',
       userName: 'kim',
       removed: true,
@@ -393,8 +426,9 @@ describe('profile picture changed', () => {
   });
 
   it('the viewer name card is updated when present and set when absent', async () => {
-    const id = uniqueId('viewer');
-    await alice.chat.updateUserData({ id, username: 'viewer', thumbnailUrl: 'avatars%2Fv_thn.jpg' }).done;
+    const { id } = viewersPhone.me;
+    await viewersPhone.chat.updateUserData({ id, username: 'viewer', thumbnailUrl: 'avatars%2Fv_thn.jpg' })
+      .done;
     expect(await bob.read(`users/${id}/data`)).toEqual({
       name: '',
       userName: 'viewer',

@@ -1,15 +1,20 @@
 // The listener registry, the conversation query and read marking, observed on one device while another
-// writes, against the local stack.
+// writes, against the local stack. The reader's user is "me", the writer's "you"; they share channels.
 import { ref, set } from 'firebase/database';
 
 import { createListenerRegistry } from '../listenerRegistry';
 import type { ChannelEntry, ChatMessage, ChatPerson } from '../records';
-import { closeDevice, openDevice, uniqueId, type Device } from './chatClients';
+import { closeDevice, openChannel, openDevice, type Device } from './chatClients';
 
 let writer: Device;
 let reader: Device;
+let me: ChatPerson;
+let you: ChatPerson;
+let shared: string;
 beforeAll(async () => {
-  [writer, reader] = await Promise.all([openDevice(), openDevice()]);
+  [writer, reader] = await Promise.all([openDevice('you'), openDevice('me')]);
+  [me, you] = [reader.me, writer.me];
+  shared = await openChannel(writer, [me, you]);
 });
 afterAll(async () => {
   await Promise.all([closeDevice(writer), closeDevice(reader)]);
@@ -27,7 +32,8 @@ async function until(condition: () => boolean, ms = 5000): Promise<void> {
 
 describe('listener registry', () => {
   it('attaches a name once, and removeListeners detaches only its own listeners', async () => {
-    const path = `registry/${uniqueId('r')}`;
+    // The writer's row of a channel the reader is in.
+    const path = `users/${you.id}/channels/${shared}`;
     const target = ref(reader.binding.database, path);
     const screen = createListenerRegistry();
     const otherScreen = createListenerRegistry();
@@ -53,19 +59,16 @@ describe('listener registry', () => {
 });
 
 describe('conversation', () => {
-  const me: ChatPerson = { id: uniqueId('me'), userName: 'me', avatar: '' };
-  const you: ChatPerson = { id: uniqueId('you'), userName: 'you', avatar: '' };
-
   it('the query yields the newest 100 messages in key order, whatever their timestamps, and follows new ones', async () => {
-    const channelId = writer.chat.newChannelId();
+    const channelId = await openChannel(writer, [me, you]);
     const keys: string[] = [];
     const sends = Array.from({ length: 105 }, (_, index) => {
       const sent = writer.chat.sendNewMessage({
         channelId,
-        sender: me,
-        recipientIds: [you.id],
+        sender: you,
+        recipientIds: [me.id],
         group: null,
-        partner: you,
+        partner: me,
         text: `m${index}`,
       })!;
       keys.push(sent.key);
@@ -74,8 +77,8 @@ describe('conversation', () => {
     await Promise.all(sends);
     // A message stored by another client with an old timestamp still shows in key order, at the end.
     const late = writer.chat.newChannelId();
-    await set(ref(writer.binding.database, `messages/${channelId}/${late}`), {
-      [you.id]: { content: 'late', type: 'text', timestamp: 1 },
+    await set(ref(reader.binding.database, `messages/${channelId}/${late}`), {
+      [me.id]: { content: 'late', type: 'text', timestamp: 1 },
     });
     keys.push(late);
 
@@ -93,10 +96,10 @@ describe('conversation', () => {
 
     const next = writer.chat.sendNewMessage({
       channelId,
-      sender: me,
-      recipientIds: [you.id],
+      sender: you,
+      recipientIds: [me.id],
       group: null,
-      partner: you,
+      partner: me,
       text: 'newest',
     })!;
     await until(() => windows.at(-1)!.at(-1) === next.key);
@@ -105,7 +108,7 @@ describe('conversation', () => {
   });
 
   it("the reader's own new message is observed before the server confirms it", async () => {
-    const channelId = reader.chat.newChannelId();
+    const channelId = await openChannel(reader, [me, you]);
     const registry = createListenerRegistry();
     const events: string[] = [];
     registry.addListener('messages', reader.chat.conversationQuery(channelId), (snapshot) => {
@@ -129,7 +132,7 @@ describe('conversation', () => {
   });
 
   it('read marking sets the count to 0 and keeps it there while the conversation is open', async () => {
-    const channelId = writer.chat.newChannelId();
+    const channelId = await openChannel(writer, [me, you]);
     const send = (text: string) =>
       writer.chat.sendNewMessage({
         channelId,
@@ -163,7 +166,7 @@ describe('conversation', () => {
   });
 
   it('read marking writes nothing for a conversation without a row', async () => {
-    const channelId = writer.chat.newChannelId();
+    const channelId = await openChannel(writer, [me, you]);
     const registry = createListenerRegistry();
     reader.chat.startReadMarking(registry, me.id, channelId);
     await new Promise((resolve) => setTimeout(resolve, 200));

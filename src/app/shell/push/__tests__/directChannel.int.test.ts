@@ -2,7 +2,9 @@
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 
+import { ApiClient } from '../../../backend/ApiClient';
 import { FirebaseApp } from '../../../backend/FirebaseApp';
+import { passwordDigest } from '../../../backend/passwordDigest';
 import { readDirectChannel } from '../directChannel';
 
 // The phones' build of firebase/auth, as the app's binding uses on phones (Node's has no React Native
@@ -17,13 +19,21 @@ afterAll(async () => {
 });
 
 it('reads the channel of the pair, none for a pair without one, and refuses ids that are no keys', async () => {
+  // Signed in as the app user, as after the session start: the index is that user's to read.
+  const token = await ApiClient.account(
+    `me${Date.now().toString(36)}`,
+    passwordDigest('direct 1'),
+    '',
+    '',
+    '',
+    null,
+    null,
+  );
+  ApiClient.setTokenInHeader(token!);
   FirebaseApp.startAnonymousSignIn();
-  const started = Date.now();
-  while (!FirebaseApp.auth.currentUser) {
-    if (Date.now() - started > 10_000) throw new Error('no anonymous identity');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const me = `me${Date.now().toString(36)}`;
+  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
+  await FirebaseApp.signedIn();
+  const me = FirebaseApp.auth.currentUser!.uid;
   await set(ref(FirebaseApp.database, `user2user/${me}/ana`), 'channel-7');
 
   await expect(readDirectChannel(me, 'ana')).resolves.toBe('channel-7');

@@ -51,6 +51,8 @@ it('registers a device token, keeps it across configurations and receives a push
     senderId: '000000000000',
     permissions: { alert: true, badge: true, sound: true },
     onRegister: (token: string) => registered.push(token),
+    // The channel opens with the recipient's session, whatever the REST client carries later.
+    sessionToken: async () => recipient.token,
     onNotification: (delivery: unknown) => delivered.push(delivery),
   };
   const first = configurePushService(config);
