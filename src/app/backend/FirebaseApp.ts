@@ -11,6 +11,7 @@ import {
   onAuthStateChanged,
   signInAnonymously,
   signInWithCustomToken,
+  signOut,
   type Auth,
   type Persistence,
 } from 'firebase/auth';
@@ -130,6 +131,15 @@ export const FirebaseApp = {
     afterSignIns(() => signInAppUser(auth, source)).catch((error: unknown) =>
       logger.warn('signing in to the realtime database as the app user failed', error),
     );
+  },
+  /** The app user's session ended: the device's identity is anonymous again, without waiting. */
+  endUserSignIn(): void {
+    const { auth } = binding();
+    afterSignIns(async () => {
+      await auth.authStateReady();
+      if (auth.currentUser && !auth.currentUser.isAnonymous) await signOut(auth);
+      if (!auth.currentUser) await signInAnonymously(auth);
+    }).catch((error: unknown) => logger.warn('leaving the app user realtime identity failed', error));
   },
   /** Resolves when every sign-in started so far has ended (chat screens wait for it before their writes). */
   signedIn(): Promise<void> {

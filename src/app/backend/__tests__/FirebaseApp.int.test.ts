@@ -88,6 +88,14 @@ it('points at the local stack, signs in anonymously without being waited for, th
   await expect(set(ref(FirebaseApp.database, rowOf(userId)), { lastMessage: 'y' })).rejects.toThrow(
     /permission_denied/i,
   );
+
+  // The session ends: the device is anonymous again and may no longer write the user's rows.
+  FirebaseApp.endUserSignIn();
+  await FirebaseApp.signedIn();
+  expect(FirebaseApp.auth.currentUser).toMatchObject({ isAnonymous: true });
+  await expect(set(ref(FirebaseApp.database, rowOf(nextUser)), { lastMessage: 'z' })).rejects.toThrow(
+    /permission_denied/i,
+  );
 });
 
 it("keeps the app user's identity across a restart of the app (AsyncStorage persistence)", async () => {
