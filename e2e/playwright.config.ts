@@ -11,6 +11,8 @@ function chromiumPath(): string {
 
 export const stackUrl = 'http://127.0.0.1:4100';
 export const webUrl = 'http://127.0.0.1:8100';
+/** What the stack's state-changing development routes (scenario seeding) ask of a request. */
+export const devHeaders = { 'x-glimora-dev': '1' };
 
 export default defineConfig({
   testDir: './tests',
@@ -36,9 +38,10 @@ export default defineConfig({
   },
   webServer: [
     {
-      // The local stack with an empty data folder; each test seeds the scenario it needs.
+      // The local stack with an empty data folder and its development routes; each test seeds the scenario
+      // it needs.
       command:
-        'rm -rf .e2e-data && PORT=4100 DATA_DIR=.e2e-data SEED_ON_START=false node --import tsx ../server/src/main.ts',
+        'rm -rf .e2e-data && PORT=4100 DATA_DIR=.e2e-data SEED_ON_START=false DEV_ROUTES=1 node --import tsx ../server/src/main.ts',
       url: `${stackUrl}/health`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -51,7 +51,10 @@ async function waitForUrl(url, what, timeoutMs = 60_000) {
 async function rest(path, { token, method = 'GET', params = {} } = {}) {
   const url = new URL(path, stackUrl);
   for (const [name, value] of Object.entries(params)) url.searchParams.set(name, String(value));
-  const reply = await fetch(url, { method, headers: token ? { 'x-access-token': token } : {} });
+  const headers = token ? { 'x-access-token': token } : {};
+  // Scenario seeding, like every state-changing development route, asks for the development header.
+  if (path.startsWith('/dev/')) headers['x-glimora-dev'] = '1';
+  const reply = await fetch(url, { method, headers });
   const body = await reply.json();
   if (!reply.ok || body.success === false) throw new Error(`${method} ${path}: ${JSON.stringify(body)}`);
   return body.data;
@@ -265,7 +268,13 @@ function writeFigures(figures, posts) {
 async function main() {
   const stack = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(stackPort), DATA_DIR: join(work, 'data'), SEED_ON_START: 'false' },
+    env: {
+      ...process.env,
+      PORT: String(stackPort),
+      DATA_DIR: join(work, 'data'),
+      SEED_ON_START: 'false',
+      DEV_ROUTES: '1',
+    },
   });
   await waitForUrl(`${stackUrl}/health`, 'the local stack').catch((error) => {
     throw new Error(`${error.message}\n${stack.output()}`);

@@ -8,7 +8,8 @@ bash scripts/ensure-deps.sh
 port=${PORT:-4000}
 web_port=${WEB_PORT:-8081}
 mkdir -p .data
-PORT=$port npm run --silent server >.data/server.log 2>&1 &
+# A development start: the /dev/... routes (scenario seeding, outbox, the local Facebook dialog) are on.
+PORT=$port DEV_ROUTES=1 npm run --silent server >.data/server.log 2>&1 &
 server=$!
 trap 'kill $server 2>/dev/null || true' EXIT INT TERM
 

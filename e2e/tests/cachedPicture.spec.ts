@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
+import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
 
 /** The digest key the local stack and a development build share by default. */
@@ -22,7 +22,7 @@ test('a stored picture is downloaded once and shown from the browser cache after
   page,
   request,
 }) => {
-  const seeded = await request.post(`${stackUrl}/dev/scenario/e2e`);
+  const seeded = await request.post(`${stackUrl}/dev/scenario/e2e`, { headers: devHeaders });
   expect(seeded.ok()).toBe(true);
   const storageRequests: string[] = [];
   page.on('request', (sent) => {

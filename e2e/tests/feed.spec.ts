@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
+import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
 
 // The feed over the web build and the seeded local stack: sign-in, pictures, paging, glims and saves that
@@ -25,7 +25,7 @@ interface FeedPost {
 }
 
 async function seed(request: APIRequestContext, scenario: 'demo' | 'e2e') {
-  const seeded = await request.post(`${stackUrl}/dev/scenario/${scenario}`);
+  const seeded = await request.post(`${stackUrl}/dev/scenario/${scenario}`, { headers: devHeaders });
   expect(seeded.ok()).toBe(true);
 }
 

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
+import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
 
 /** The digest key the local stack and a development build share by default. */
@@ -66,7 +66,9 @@ const userName = `newbie${Date.now().toString(36)}`;
 const password = 'first-Pass1';
 
 test.beforeAll(async ({ request }) => {
-  expect((await request.post(`${stackUrl}/dev/scenario/demo`, { timeout: 60_000 })).ok()).toBe(true);
+  expect(
+    (await request.post(`${stackUrl}/dev/scenario/demo`, { headers: devHeaders, timeout: 60_000 })).ok(),
+  ).toBe(true);
 });
 
 test('a new person signs up with a photo, follows two trends and lands on the feed', async ({

@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
+import { devHeaders, stackUrl } from '../playwright.config';
 import { expect } from './fixtures';
 
 /** The digest key the local stack and a development build share by default. */
@@ -13,7 +13,7 @@ const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
 export const SEEDED_PASSWORD = 'demo1234';
 
 export async function seed(request: APIRequestContext, scenario: 'demo' | 'e2e'): Promise<void> {
-  const seeded = await request.post(`${stackUrl}/dev/scenario/${scenario}`);
+  const seeded = await request.post(`${stackUrl}/dev/scenario/${scenario}`, { headers: devHeaders });
   expect(seeded.ok()).toBe(true);
 }
 

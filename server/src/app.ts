@@ -6,13 +6,16 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { AnalyticsCollector } from './analytics/collector.js';
+import { applySessionRules } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { HttpError } from './http/errors.js';
+import { isLocalOrigin } from './http/origins.js';
 import { RateLimiter } from './http/rateLimit.js';
 import { identityPlugin } from './identity/index.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
+import { JobPool } from './media/pool.js';
 import { MediaStore } from './media/store.js';
 import { FcmSender, loadServiceAccount } from './push/fcm.js';
 import { PushService } from './push/service.js';
@@ -45,14 +48,6 @@ const CLIENT_SQL_ERRORS: Record<string, [number, string]> = {
   '23503': [404, 'A record the request refers to does not exist.'],
   '23505': [409, 'The record exists already.'],
 };
-
-function isLocalOrigin(origin: string): boolean {
-  try {
-    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
-}
 
 export interface BuildOptions {
   /** The realtime database's rules; the chat tree's by default. */
@@ -88,8 +83,10 @@ export async function buildServer(
   const outbox = new OutboxMailer(`${config.dataDir}/outbox`, config.mailFrom);
   const ctx: AppContext = {
     config,
+    now: Date.now,
     db,
     media: new MediaStore(config.dataDir, config.storageBucket, () => config.publicBaseUrl),
+    mediaJobs: new JobPool(config.mediaJobs),
     push: new PushService(
       config.fcmServiceAccount
         ? new FcmSender(loadServiceAccount(config.fcmServiceAccount), config.fcmEndpoint)
@@ -104,8 +101,11 @@ export async function buildServer(
       anonymousUploads: new RateLimiter(config.rateLimits.anonymousUploadsPerHour, 3_600_000),
       signIn: new RateLimiter(config.rateLimits.signInPerMinute, 60_000),
       recovery: new RateLimiter(config.rateLimits.recoveryPerHour, 3_600_000),
+      recoveryPerAccount: new RateLimiter(config.rateLimits.recoveryPerAccountPerHour, 3_600_000),
+      usernameChecks: new RateLimiter(config.rateLimits.usernameChecksPerMinute, 60_000),
     },
   };
+  applySessionRules(app, () => ({ idleDays: config.sessionIdleDays, now: ctx.now }));
   app.addHook('onClose', async () => {
     ctx.push.channel.closeAll();
     await db.close();

@@ -18,12 +18,18 @@ export interface RateLimits {
   signInPerMinute: number;
   /** Password recovery requests per address per hour. */
   recoveryPerHour: number;
+  /** Password recovery requests per account per hour, from any address. */
+  recoveryPerAccountPerHour: number;
+  /** User-name checks (hasUser) per address per minute. */
+  usernameChecksPerMinute: number;
 }
 
 export interface UploadLimits {
   imageBytes: number;
   anonymousImageBytes: number;
   videoBytes: number;
+  /** Pixels (width times height) a picture or video may have; checked from its header, before decoding. */
+  maxPixels: number;
 }
 
 export interface ServerConfig {
@@ -57,6 +63,10 @@ export interface ServerConfig {
   logLevel: string;
   rateLimits: RateLimits;
   uploadLimits: UploadLimits;
+  /** Media processing jobs (ffmpeg runs) at once; more wait their turn. */
+  mediaJobs: number;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -120,7 +130,8 @@ export function loadConfig(
     fcmServiceAccount: text(env, 'FCM_SERVICE_ACCOUNT'),
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     productUpstreamUrl: text(env, 'PRODUCT_UPSTREAM_URL'),
-    devRoutes: flag(env, 'DEV_ROUTES', !production),
+    // Only a development start asks for them (scripts/start.sh, the test harnesses); production never has them.
+    devRoutes: flag(env, 'DEV_ROUTES', false) && !production,
     seedOnStart: flag(env, 'SEED_ON_START', true),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     rateLimits: {
@@ -128,12 +139,17 @@ export function loadConfig(
       anonymousUploadsPerHour: integer(env, 'RATE_LIMIT_ANONYMOUS_UPLOADS_PER_HOUR', 30),
       signInPerMinute: integer(env, 'RATE_LIMIT_SIGNIN_PER_MINUTE', 60),
       recoveryPerHour: integer(env, 'RATE_LIMIT_RECOVERY_PER_HOUR', 10),
+      recoveryPerAccountPerHour: integer(env, 'RATE_LIMIT_RECOVERY_PER_ACCOUNT_PER_HOUR', 3),
+      usernameChecksPerMinute: integer(env, 'RATE_LIMIT_USERNAME_CHECKS_PER_MINUTE', 60),
     },
     uploadLimits: {
       imageBytes: integer(env, 'UPLOAD_IMAGE_MAX_BYTES', 15 * MB),
       anonymousImageBytes: integer(env, 'UPLOAD_ANONYMOUS_IMAGE_MAX_BYTES', 3 * MB),
       videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 200 * MB),
+      maxPixels: integer(env, 'MEDIA_MAX_PIXELS', 40_000_000),
     },
+    mediaJobs: Math.max(1, integer(env, 'MEDIA_JOBS', 2)),
+    sessionIdleDays: Math.max(1, integer(env, 'SESSION_IDLE_DAYS', 90)),
   };
 }
 

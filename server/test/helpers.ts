@@ -12,6 +12,9 @@ export { startTestServer, type TestServer } from '../src/testing.js';
 
 export const digest = (password: string) => passwordDigest(password, DEVELOPMENT_PASSWORD_DIGEST_KEY);
 
+/** The header every state-changing development route needs. */
+export const DEV_HEADERS = { 'x-glimora-dev': '1' } as const;
+
 export interface Reply<T = unknown> {
   status: number;
   body: { success: boolean; data?: T; total?: number; message?: string };
@@ -40,6 +43,9 @@ async function read<T>(response: Response): Promise<Reply<T>> {
 
 /** A client bound to one server and, once signed in, one session token. */
 export class Client {
+  /** The device's anonymous realtime ID token; uploads carry it as the storage SDK would. */
+  public identity: string | null = null;
+
   constructor(
     readonly baseUrl: string,
     public token: string | null = null,
@@ -53,11 +59,15 @@ export class Client {
     return read<T>(await fetch(`${this.baseUrl}${path}${queryString(params)}`, { headers: this.headers() }));
   }
 
-  async post<T = unknown>(path: string, body: unknown): Promise<Reply<T>> {
+  async post<T = unknown>(
+    path: string,
+    body: unknown,
+    extra: Record<string, string> = {},
+  ): Promise<Reply<T>> {
     return read<T>(
       await fetch(`${this.baseUrl}${path}`, {
         method: 'POST',
-        headers: this.headers({ 'content-type': 'application/json' }),
+        headers: this.headers({ 'content-type': 'application/json', ...extra }),
         body: JSON.stringify(body),
       }),
     );
@@ -65,7 +75,11 @@ export class Client {
 
   async form<T = unknown>(path: string, form: FormData): Promise<Reply<T>> {
     return read<T>(
-      await fetch(`${this.baseUrl}${path}`, { method: 'POST', headers: this.headers(), body: form }),
+      await fetch(`${this.baseUrl}${path}`, {
+        method: 'POST',
+        headers: this.headers(this.identity ? { authorization: `Firebase ${this.identity}` } : {}),
+        body: form,
+      }),
     );
   }
 
@@ -77,8 +91,8 @@ export class Client {
     return (reply.body.data !== undefined ? reply.body.data : reply.body.total) as T;
   }
 
-  async okPost<T = unknown>(path: string, body: unknown): Promise<T> {
-    const reply = await this.post<T>(path, body);
+  async okPost<T = unknown>(path: string, body: unknown, extra: Record<string, string> = {}): Promise<T> {
+    const reply = await this.post<T>(path, body, extra);
     if (reply.status !== 200 || !reply.body.success)
       throw new Error(`${path}: HTTP ${reply.status} ${JSON.stringify(reply.body)}`);
     return reply.body.data as T;
@@ -148,6 +162,18 @@ export async function signUp(
     email: `${username}@example.com`,
   });
   return client;
+}
+
+/** A new anonymous identity from the stack's auth emulator, as the realtime SDK signs in: its ID token. */
+export async function anonymousIdentity(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { idToken?: string };
+  if (!body.idToken) throw new Error(`anonymous sign-in failed: ${JSON.stringify(body)}`);
+  return body.idToken;
 }
 
 export const PNG = gradientPng(16, 12, [200, 40, 40], [40, 40, 200]);

@@ -19,7 +19,15 @@ export async function startLocalStack(extraEnv: Record<string, string> = {}): Pr
     ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
     {
       cwd: join(repoRoot, 'server'),
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_ON_START: 'false', ...extraEnv },
+      // A development start: the tests read the analytics hits at /dev/analytics.
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED_ON_START: 'false',
+        DEV_ROUTES: '1',
+        ...extraEnv,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -12,6 +12,11 @@ export type Folder = (typeof FOLDERS)[number];
 
 const OBJECT_PATH = /^(avatars|images|videos|articles)\/[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
 
+/** Whether a user, post or trend names the object `m.path` (SQL, for a query over `media m`). */
+export const NAMED_SQL = `(exists (select 1 from users u where u.url_avatar = m.path or u.thumbnail_url = m.path)
+  or exists (select 1 from posts p where p.picture_url = m.path or p.thumbnail_url = m.path or p.video_url = m.path)
+  or exists (select 1 from bulks b where b.picture_url = m.path))`;
+
 export interface StoredObject {
   path: string;
   contentType: string;
@@ -63,8 +68,9 @@ export class MediaStore {
     content: Buffer | { file: string },
     contentType: string,
     uploaderId: string | null,
-    copy = false,
+    options: { copy?: boolean; uploaderUid?: string | null } = {},
   ): Promise<StoredObject> {
+    const { copy = false, uploaderUid = null } = options;
     const target = this.fileOf(path);
     mkdirSync(dirname(target), { recursive: true });
     if (Buffer.isBuffer(content)) await writeFile(target, content);
@@ -73,9 +79,10 @@ export class MediaStore {
     const size = (await stat(target)).size;
     const downloadToken = randomUUID();
     await db.query(
-      `insert into media (path, content_type, size, download_token, uploader_id) values ($1, $2, $3, $4, $5)
+      `insert into media (path, content_type, size, download_token, uploader_id, uploader_uid)
+       values ($1, $2, $3, $4, $5, $6)
        on conflict (path) do update set content_type = excluded.content_type, size = excluded.size`,
-      [path, contentType, size, downloadToken, uploaderId],
+      [path, contentType, size, downloadToken, uploaderId, uploaderUid],
     );
     return { path, contentType, size, downloadToken };
   }

@@ -123,6 +123,8 @@ class ListenIndex {
 export interface DatabaseOptions {
   dir: string;
   snapshotEvery?: number;
+  /** Journal bytes between snapshots (the journal's default when not given). */
+  snapshotBytes?: number;
   log: Logger;
   now?: () => number;
 }
@@ -142,7 +144,11 @@ export class RealtimeDatabase {
     this.now = options.now ?? Date.now;
     const opened = Journal.open(
       options.dir,
-      { snapshotEvery: options.snapshotEvery ?? 10_000, log: options.log },
+      {
+        snapshotEvery: options.snapshotEvery ?? 10_000,
+        snapshotBytes: options.snapshotBytes,
+        log: options.log,
+      },
       () => ({ seq: this.appliedSeq, tree: this.root.value }),
     );
     this.journal = opened.journal;

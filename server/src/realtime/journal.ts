@@ -34,8 +34,12 @@ export interface Logger {
 export interface JournalOptions {
   /** Journal records after which the snapshot is rewritten. */
   snapshotEvery: number;
+  /** Journal bytes after which the snapshot is rewritten, whatever the count (a few large writes). */
+  snapshotBytes?: number;
   log: Logger;
 }
+
+export const DEFAULT_SNAPSHOT_BYTES = 16 * 1024 * 1024;
 
 export function applyRecord(root: TreeRoot, record: JournalRecord): void {
   if (record.k === 'set') {
@@ -65,6 +69,7 @@ export class Journal {
   private pending: string[] = [];
   private pendingSeq = 0;
   private recordsSinceSnapshot = 0;
+  private bytesSinceSnapshot = 0;
   private flushing: Promise<void> | null = null;
   private closed = false;
   /** Called with the highest sequence number that is on disk. */
@@ -134,14 +139,17 @@ export class Journal {
     }
     const journal = new Journal(dir, options, snapshotOf);
     journal.recordsSinceSnapshot = replayed;
+    journal.bytesSinceSnapshot = validBytes;
     return { journal, root, seq };
   }
 
   append(record: JournalRecord): void {
     if (this.closed) throw new Error('journal is closed');
-    this.pending.push(JSON.stringify(record) + '\n');
+    const line = JSON.stringify(record) + '\n';
+    this.pending.push(line);
     this.pendingSeq = record.s;
     this.recordsSinceSnapshot++;
+    this.bytesSinceSnapshot += Buffer.byteLength(line);
     if (!this.flushing) this.flushing = this.flushLoop();
   }
 
@@ -154,7 +162,11 @@ export class Journal {
       this.pending = [];
       await this.writeDurably(batch);
       this.onDurable(upTo);
-      if (this.recordsSinceSnapshot >= this.options.snapshotEvery) this.writeSnapshot();
+      if (
+        this.recordsSinceSnapshot >= this.options.snapshotEvery ||
+        this.bytesSinceSnapshot >= (this.options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES)
+      )
+        this.writeSnapshot();
     }
     this.flushing = null;
   }
@@ -195,6 +207,7 @@ export class Journal {
     ftruncateSync(this.fd, 0);
     fsyncSync(this.fd);
     this.recordsSinceSnapshot = 0;
+    this.bytesSinceSnapshot = 0;
   }
 
   /** Waits for every appended record to be durable, snapshots, and closes the files. */

@@ -1,5 +1,5 @@
 // Sign-up, sign-in, the account's own settings, public profile cards and password recovery.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
   hashDigest,
@@ -8,16 +8,25 @@ import {
   randomPassword,
   verifyDigest,
 } from '../auth/passwords.js';
-import { createSession, currentUser, requireUser } from '../auth/sessions.js';
+import {
+  createSession,
+  currentUser,
+  endOtherSessions,
+  endSession,
+  requireUser,
+  tokenOf,
+} from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { one } from '../db/index.js';
-import { badRequest, conflict, HttpError, notFound, ok, unauthorized } from '../http/errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound, ok, unauthorized } from '../http/errors.js';
 import type { Params } from '../http/params.js';
 import { userRecord } from '../records/users.js';
 
-import { body, clientAddress, EMAIL, pictureReference, query, USERNAME } from './shared.js';
+import { body, claimUploads, clientAddress, EMAIL, pictureReference, query, USERNAME } from './shared.js';
 
 const AVATAR_FOLDERS = ['avatars'];
+/** How long a mailed recovery password can be used. */
+const RECOVERY_PASSWORD_HOURS = 24;
 
 function username(params: Params): string {
   const value = params.requiredText('username', { max: 30 });
@@ -52,15 +61,35 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const params = query(request);
     const name = params.requiredText('username', { max: 100 });
     const given = digest(params, 'password');
-    const user = await one<{ id: string; password_hash: string | null }>(
+    const user = await one<{
+      id: string;
+      password_hash: string | null;
+      recovery_password_hash: string | null;
+    }>(
       db,
-      'select id::text, password_hash from users where username = $1',
-      [name],
+      `select id::text, password_hash,
+         case when recovery_issued_at > $2::timestamptz - interval '${RECOVERY_PASSWORD_HOURS} hours'
+           then recovery_password_hash end as recovery_password_hash
+       from users where username = $1`,
+      [name, new Date(ctx.now()).toISOString()],
     );
-    if (!user || !(await verifyDigest(given, user.password_hash))) {
+    if (!user) throw unauthorized('Wrong username or password.');
+    if (await verifyDigest(given, user.password_hash)) return ok(await createSession(db, user.id));
+    if (!(await verifyDigest(given, user.recovery_password_hash)))
       throw unauthorized('Wrong username or password.');
-    }
-    return ok(await createSession(db, user.id));
+    // The first sign-in with a mailed password makes it the account's password: the old one stops, every
+    // other session ends, and the app asks for a new password (recoveredPassword).
+    const token = await db.transaction(async (tx) => {
+      await tx.query(
+        `update users set password_hash = recovery_password_hash, recovery_password_hash = null,
+           recovery_issued_at = null, recovered_password = true where id = $1`,
+        [user.id],
+      );
+      await endOtherSessions(tx, user.id, null);
+      return createSession(tx, user.id);
+    });
+    request.log.info({ userId: user.id }, 'signed in with a recovery password; other sessions ended');
+    return ok(token);
   });
 
   app.get('/users/signup', async (request) => {
@@ -73,12 +102,14 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       'urlAvatar',
       params.text('urlAvatar', { max: 500 }),
       AVATAR_FOLDERS,
+      null,
     );
     const thumbnailUrl = await pictureReference(
       ctx,
       'thumbnailUrl',
       params.text('thumbnailUrl', { max: 500 }),
       AVATAR_FOLDERS,
+      null,
     );
     const address = email(params);
     const { latitude, longitude } = position(params);
@@ -92,6 +123,10 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
            values ($1, $2, $3, $4, $5, $6, $7) returning id::text`,
           [name, hash, urlAvatar, thumbnailUrl, address, latitude, longitude],
         );
+        // The avatar uploaded before the account existed becomes the new account's; a file another account
+        // took in the meantime ends the sign-up.
+        if (!(await claimUploads(tx, created.id, [urlAvatar, thumbnailUrl])))
+          throw forbidden('The picture was taken by another account.');
         return createSession(tx, created.id);
       });
       return ok(token);
@@ -102,6 +137,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/users/hasUser', async (request) => {
+    ctx.limits.usernameChecks.take(clientAddress(request));
     const name = query(request).requiredText('username', { max: 100 });
     return ok((await one(db, 'select 1 from users where username = $1', [name])) !== null);
   });
@@ -133,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
         const value = params.text(field, { max: 500, keepEmpty: true });
         changes.push([
           field === 'urlAvatar' ? 'url_avatar' : 'thumbnail_url',
-          await pictureReference(ctx, field, value, AVATAR_FOLDERS),
+          await pictureReference(ctx, field, value, AVATAR_FOLDERS, me),
         ]);
       }
     }
@@ -179,12 +215,27 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     );
     if (!(await verifyDigest(current, user?.password_hash ?? null)))
       throw badRequest('The current password is wrong.');
-    await db.query('update users set password_hash = $1, recovered_password = false where id = $2', [
-      await hashDigest(next),
-      me,
-    ]);
+    const hash = await hashDigest(next);
+    // A changed password also retires a pending recovery password and ends every other session.
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `update users set password_hash = $1, recovered_password = false, recovery_password_hash = null,
+           recovery_issued_at = null where id = $2`,
+        [hash, me],
+      );
+      await endOtherSessions(tx, me, tokenOf(request));
+    });
     return ok(null);
   });
+
+  // Signing out ends the session the request carries (the client's log-off).
+  const logout = async (request: FastifyRequest) => {
+    const token = tokenOf(request);
+    if (!token || !(await currentUser(db, request)) || !(await endSession(db, token))) throw unauthorized();
+    return ok(null);
+  };
+  app.get('/users/logout', logout);
+  app.post('/users/logout', logout);
 
   app.get('/users/userId', async (request) => {
     const viewer = await currentUser(db, request);
@@ -204,19 +255,28 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       [name],
     );
     if (!user) throw notFound('No account has this username.');
+    ctx.limits.recoveryPerAccount.take(user.id);
     if (!user.email)
       throw new HttpError(422, 'This account has no e-mail address to send a new password to.');
     const password = randomPassword();
     const where = await ctx.mailer.send({
       to: user.email,
       subject: 'Your new Glimora password',
-      text: `Hello ${name},\n\nyour new Glimora password is: ${password}\n\nSign in with it; the app will ask you to choose a new one.\n`,
+      text:
+        `Hello ${name},\n\nyour new Glimora password is: ${password}\n\n` +
+        `Sign in with it within ${RECOVERY_PASSWORD_HOURS} hours; the app will then ask you to choose a new one. ` +
+        `Your current password keeps working until you do; if you did not ask for this mail, ignore it.\n`,
     });
-    // The password changes only once the mail is on its way, so a failed mail locks nobody out.
-    await db.query('update users set password_hash = $1, recovered_password = true where id = $2', [
-      await hashDigest(passwordDigest(password, ctx.config.passwordDigestKey)),
-      user.id,
-    ]);
+    // The mailed password works beside the current one until it is first used (see signin), so whoever
+    // asks for a recovery locks nobody out. It is recorded only once the mail is on its way.
+    await db.query(
+      'update users set recovery_password_hash = $1, recovery_issued_at = $3::timestamptz where id = $2',
+      [
+        await hashDigest(passwordDigest(password, ctx.config.passwordDigestKey)),
+        user.id,
+        new Date(ctx.now()).toISOString(),
+      ],
+    );
     request.log.info(
       { username: name, mail: where },
       `password recovery mail for ${name} written to ${where}`,

@@ -10,6 +10,7 @@ import type { AppContext, RouteOptions } from '../context.js';
 import { one, type Queryable } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 import { Params } from '../http/params.js';
+import { NAMED_SQL } from '../media/store.js';
 import { entryRecords, postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
 import { userRecords } from '../records/users.js';
 
@@ -160,15 +161,15 @@ async function withDetails(ctx: AppContext, records: Awaited<ReturnType<typeof p
   };
 }
 
-/** Removes the stored files of a deleted post that no other post uses. */
+/** Removes the stored files of a deleted post that nothing else (a post, a user, a trend) names. */
 async function removePostMedia(ctx: AppContext, paths: (string | null)[]): Promise<void> {
   for (const path of new Set(paths.filter((value): value is string => value !== null))) {
-    const used = await one(
+    const object = await one<{ named: boolean }>(
       ctx.db,
-      'select 1 from posts where picture_url = $1 or thumbnail_url = $1 or video_url = $1 limit 1',
+      `select ${NAMED_SQL} as named from media m where m.path = $1`,
       [path],
     );
-    if (!used) await ctx.media.remove(ctx.db, path).catch(() => undefined);
+    if (object && !object.named) await ctx.media.remove(ctx.db, path).catch(() => undefined);
   }
 }
 
@@ -262,16 +263,22 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       'pictureUrl',
       params.text('pictureUrl', { max: 500 }),
       mediaFolders,
+      me,
     );
     const thumbnailUrl = await pictureReference(
       ctx,
       'thumbnailUrl',
       params.text('thumbnailUrl', { max: 500 }),
       mediaFolders,
+      me,
     );
-    const videoUrl = await pictureReference(ctx, 'videoUrl', params.text('videoUrl', { max: 500 }), [
-      'videos',
-    ]);
+    const videoUrl = await pictureReference(
+      ctx,
+      'videoUrl',
+      params.text('videoUrl', { max: 500 }),
+      ['videos'],
+      me,
+    );
     const pictureWidth = params.integer('pictureWidth', 1, 20000);
     const pictureHeight = params.integer('pictureHeight', 1, 20000);
     const description = params.text('description', { max: 5000 });

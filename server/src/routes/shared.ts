@@ -2,9 +2,10 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { badRequest } from '../http/errors.js';
+import { one, type Queryable } from '../db/index.js';
+import { badRequest, forbidden } from '../http/errors.js';
 import { Params } from '../http/params.js';
-import { MediaStore } from '../media/store.js';
+import { MediaStore, NAMED_SQL } from '../media/store.js';
 
 export const USERNAME = /^[a-z0-9]{1,30}$/;
 // The client's own e-mail rule, so that both sides agree on what is well formed.
@@ -28,13 +29,16 @@ export function offsetOf(page: number, size: number): number {
 
 /**
  * A stored picture reference sent by the client: empty (none), an outside web address (a Facebook
- * picture), or the path of an object that was uploaded into `folder`.
+ * picture), or the path of an object that was uploaded into `folder` by `owner`. An avatar uploaded before
+ * any account existed (sign-up), and named by nothing yet, is taken over by the account that names it first:
+ * at once for a signed-in `owner`, through `claimUploads` once a new account exists (`owner` null).
  */
 export async function pictureReference(
   ctx: AppContext,
   name: string,
   value: string | null,
   folders: readonly string[],
+  owner: string | null,
 ): Promise<string | null> {
   if (value === null || value === '') return null;
   if (/^https?:\/\/[^\s]+$/i.test(value)) return value;
@@ -47,6 +51,33 @@ export async function pictureReference(
   if (!MediaStore.isObjectPath(path) || !folders.includes(path.split('/')[0])) {
     throw badRequest(`${name} must be the name of an uploaded file.`);
   }
-  if (!(await ctx.media.find(ctx.db, path))) throw badRequest(`${name} names no uploaded file.`);
-  return path;
+  const object = await one<{ uploader_id: string | null; named: boolean }>(
+    ctx.db,
+    `select uploader_id::text, ${NAMED_SQL} as named from media m where m.path = $1`,
+    [path],
+  );
+  if (!object) throw badRequest(`${name} names no uploaded file.`);
+  if (owner !== null && object.uploader_id === owner) return path;
+  if (object.uploader_id === null && path.startsWith('avatars/') && !object.named) {
+    if (owner === null || (await claimUploads(ctx.db, owner, [path]))) return path;
+  }
+  throw forbidden(`${name} names a file that another account uploaded.`);
+}
+
+/** Makes `userId` the owner of those of `paths` that no account owns yet; true when all of them are its own. */
+export async function claimUploads(
+  db: Queryable,
+  userId: string,
+  paths: (string | null)[],
+): Promise<boolean> {
+  let all = true;
+  for (const path of new Set(paths)) {
+    if (path === null || !MediaStore.isObjectPath(path)) continue;
+    const [row] = await db.query<{ uploader_id: string | null }>(
+      `update media set uploader_id = coalesce(uploader_id, $1) where path = $2 returning uploader_id::text`,
+      [userId, path],
+    );
+    if (row?.uploader_id !== userId) all = false;
+  }
+  return all;
 }

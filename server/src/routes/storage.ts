@@ -7,13 +7,15 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentUser } from '../auth/sessions.js';
-import type { RouteOptions } from '../context.js';
-import { badRequest, forbidden, HttpError, notFound, ok, unauthorized } from '../http/errors.js';
+import type { AppContext, RouteOptions } from '../context.js';
+import { one } from '../db/index.js';
+import { badRequest, conflict, forbidden, HttpError, notFound, ok, unauthorized } from '../http/errors.js';
 import { Params } from '../http/params.js';
 import { verifyIdToken } from '../identity/tokens.js';
+import { imageDimensions, type Dimensions } from '../media/dimensions.js';
 import { probeVideo, videoStill } from '../media/ffmpeg.js';
 import { detectImage, detectVideo } from '../media/sniff.js';
-import { MediaStore, type Folder } from '../media/store.js';
+import { MediaStore, NAMED_SQL, type Folder } from '../media/store.js';
 
 import { clientAddress } from './shared.js';
 
@@ -24,6 +26,37 @@ interface Upload {
 
 const tooLarge = (limit: number) =>
   new HttpError(413, `The file is too large (at most ${Math.floor(limit / 1024 / 1024)} MB).`);
+
+// Stored files are served as data only: the browser may not guess another type from the bytes (a picture
+// header followed by HTML), and a file opened on its own gets no script, no styles and a unique origin.
+const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+} as const;
+
+function checkPixels(found: Dimensions, maxPixels: number): void {
+  if (found.width * found.height > maxPixels) {
+    throw new HttpError(
+      413,
+      `The ${found.width} x ${found.height} frame is too large (at most ${(maxPixels / 1e6).toFixed(0)} million pixels).`,
+    );
+  }
+}
+
+/** The realtime identity whose ID token the request carries (`Authorization: Firebase <token>`), or null. */
+function identityOf(request: FastifyRequest, secret: string): string | null {
+  const token = /^Firebase\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+  return token ? (verifyIdToken(token, secret)?.uid ?? null) : null;
+}
+
+/** Remembers that a realtime identity acted for an account, so that it may delete that account's files. */
+async function linkIdentity(ctx: AppContext, uid: string | null, userId: string | null): Promise<void> {
+  if (!uid || !userId) return;
+  await ctx.db.query('insert into identity_links (uid, user_id) values ($1, $2) on conflict do nothing', [
+    uid,
+    userId,
+  ]);
+}
 
 /**
  * Reads a multipart upload with one file part named `fileField`. Small files stay in memory; with
@@ -123,8 +156,13 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const buffer = upload.file!.buffer!;
     const kind = detectImage(buffer);
     if (!kind) throw new HttpError(415, 'The file is not a picture (JPEG, PNG, GIF, WebP or HEIC).');
+    const size = imageDimensions(kind.extension, buffer);
+    if (!size) throw new HttpError(415, 'The picture does not tell its size.');
+    checkPixels(size, config.uploadLimits.maxPixels);
+    const uid = identityOf(request, config.identityTokenSecret);
     const path = media.newName(folder as Folder, kind.extension);
-    const stored = await media.put(db, path, buffer, kind.contentType, me);
+    const stored = await media.put(db, path, buffer, kind.contentType, me, { uploaderUid: uid });
+    await linkIdentity(ctx, uid, me);
     return ok({ name: path, url: media.downloadUrl(path, stored.downloadToken) });
   });
 
@@ -140,13 +178,19 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       const givenHeight = fields.integer('height', 1, 20000);
       const kind = detectVideo(upload.file!.head);
       if (!kind) throw new HttpError(415, 'The file is not a video (MP4, QuickTime, 3GP or WebM).');
-      const info = await probeVideo(tmp);
-      if (!info || !(await videoStill(tmp, still))) throw new HttpError(415, 'The video could not be read.');
+      // The probe reads the stream headers only; the frame size is checked before the still decodes a frame.
+      const info = await ctx.mediaJobs.run(() => probeVideo(tmp));
+      if (!info) throw new HttpError(415, 'The video could not be read.');
+      checkPixels(info, config.uploadLimits.maxPixels);
+      if (!(await ctx.mediaJobs.run(() => videoStill(tmp, still))))
+        throw new HttpError(415, 'The video could not be read.');
+      const uid = identityOf(request, config.identityTokenSecret);
       const base = media.newName('videos', kind.extension).replace(/\.[a-z0-9]+$/, '');
       const nameVideo = `${base}.${kind.extension}`;
       const nameThn = `${base}_still.jpg`;
-      const video = await media.put(db, nameVideo, { file: tmp }, kind.contentType, me);
-      const picture = await media.put(db, nameThn, { file: still }, 'image/jpeg', me);
+      const video = await media.put(db, nameVideo, { file: tmp }, kind.contentType, me, { uploaderUid: uid });
+      const picture = await media.put(db, nameThn, { file: still }, 'image/jpeg', me, { uploaderUid: uid });
+      await linkIdentity(ctx, uid, me);
       return ok({
         nameVideo,
         nameThn,
@@ -166,6 +210,7 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const path = objectPathOf(request, config.storageBucket);
     const object = await media.find(db, path);
     if (!object) throw notFound('No such object.');
+    reply.headers(MEDIA_HEADERS);
     const alt = (request.query as Record<string, unknown>).alt;
     if (alt !== 'media') {
       return {
@@ -201,17 +246,28 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   app.get<{ Params: { bucket: string } }>('/v0/b/:bucket/o/*', download);
 
-  // deleteObject of the Firebase Storage SDK: needs the device's anonymous identity, and only pictures of the
-  // "avatars" folder (replaced user and group pictures) may be deleted this way.
+  // deleteObject of the Firebase Storage SDK, with the device's anonymous identity. Only pictures of the
+  // "avatars" folder (replaced user and group pictures) may be deleted this way, only by the account that
+  // uploaded them (the identity that sent the upload, or one that has acted for that account), and only
+  // while no user, post or trend names them.
   app.delete<{ Params: { bucket: string } }>('/v0/b/:bucket/o/*', async (request, reply) => {
     if (request.params.bucket !== config.storageBucket) throw notFound('No such bucket.');
-    const header = request.headers.authorization ?? '';
-    const token = /^Firebase\s+(\S+)$/.exec(header)?.[1];
-    if (!token || !verifyIdToken(token, config.identityTokenSecret))
-      throw unauthorized('A valid Firebase ID token is required.');
+    const uid = identityOf(request, config.identityTokenSecret);
+    if (!uid) throw unauthorized('A valid Firebase ID token is required.');
     const path = objectPathOf(request, config.storageBucket);
     if (!MediaStore.isObjectPath(path)) throw notFound('No such object.');
     if (!path.startsWith('avatars/')) throw forbidden('Only avatar pictures can be deleted.');
+    const object = await one<{ mine: boolean; named: boolean }>(
+      db,
+      `select (m.uploader_uid = $2 or exists (
+           select 1 from identity_links l where l.uid = $2 and l.user_id = m.uploader_id)) as mine,
+         ${NAMED_SQL} as named
+       from media m where m.path = $1`,
+      [path, uid],
+    );
+    if (!object) throw notFound('No such object.');
+    if (!object.mine) throw forbidden('Only the account that uploaded a file can delete it.');
+    if (object.named) throw conflict('The file is still in use.');
     if (!(await media.remove(db, path))) throw notFound('No such object.');
     return reply.code(204).send();
   });

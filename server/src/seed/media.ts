@@ -74,7 +74,7 @@ export class DemoMedia {
     const path = name ? `${folder}/${name}.${extension}` : this.media.newName(folder, extension);
     const contentType =
       { png: 'image/png', jpg: 'image/jpeg', mp4: 'video/mp4' }[extension] ?? 'application/octet-stream';
-    await this.media.put(db, path, { file: template }, contentType, ownerId, true);
+    await this.media.put(db, path, { file: template }, contentType, ownerId, { copy: true });
     return path;
   }
 

@@ -1,7 +1,7 @@
 // Nothing acknowledged is lost: not across a clean restart, not across a crash, not to a torn journal.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -115,6 +115,28 @@ describe('journal', () => {
     assert.equal(recovered.items.total, 23);
     assert.equal(Object.keys(recovered.items).length, 23, 'i1..i22 and total');
     assert.equal(recovered.items.i0, undefined);
+  });
+
+  test('large writes make a snapshot by size long before the record count is reached', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const database = new RealtimeDatabase({
+      dir,
+      log: silent,
+      snapshotEvery: 1000,
+      snapshotBytes: 256 * 1024,
+    });
+    const large = 'x'.repeat(100 * 1024);
+    let largest = 0;
+    for (let index = 0; index < 19; index++) {
+      database.set(['blobs', `b${index % 3}`], large);
+      await durable(database);
+      largest = Math.max(largest, statSync(join(dir, 'journal.log')).size);
+    }
+    assert.ok(largest < 400 * 1024, `the journal stays near its byte budget, reached ${largest} bytes`);
+    const recovered = contents(openAt(dir));
+    assert.deepEqual(Object.keys(recovered.blobs).sort(), ['b0', 'b1', 'b2']);
+    assert.equal(recovered.blobs.b0.length, large.length);
   });
 
   test('a torn last record (a crash mid-append, never acknowledged) is cut off; the rest is kept', async (t) => {

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   Client,
+  DEV_HEADERS,
   digest,
   imageForm,
   PNG,
@@ -161,9 +162,11 @@ describe('account settings', () => {
     const other = uniqueName('taken');
     await signUp(server.url, other);
     const facebook = new Client(server.url);
-    const { accessToken } = await facebook.okPost<{ accessToken: string }>('/dev/facebook/token', {
-      name: 'Frank Face',
-    });
+    const { accessToken } = await facebook.okPost<{ accessToken: string }>(
+      '/dev/facebook/token',
+      { name: 'Frank Face' },
+      DEV_HEADERS,
+    );
     const login = await facebook.ok<{ token: string; userId: string }>('/auth/facebookToken', {
       access_token: accessToken,
     });
@@ -237,11 +240,16 @@ describe('password recovery', () => {
 
     assert.equal(
       (await anonymous.get('/users/signin', { username, password: digest('forgotten') })).status,
-      401,
+      200,
+      'the old password works until the mailed one is used',
     );
     const signedIn = new Client(
       server.url,
       await anonymous.ok<string>('/users/signin', { username, password: digest(password) }),
+    );
+    assert.equal(
+      (await anonymous.get('/users/signin', { username, password: digest('forgotten') })).status,
+      401,
     );
     assert.equal((await signedIn.me()).recoveredPassword, true);
     await signedIn.ok('/users/savePassword', { password: digest(password), newPassword: digest('mine') });
@@ -270,15 +278,18 @@ describe('Facebook sign-in', () => {
     const first = await anonymous.okPost<{ accessToken: string; facebookUserId: string }>(
       '/dev/facebook/token',
       { name: 'Ida Book' },
+      DEV_HEADERS,
     );
     const login = await anonymous.ok<{ token: string; userId: string }>('/auth/facebookToken', {
       access_token: first.accessToken,
     });
     const [card] = await anonymous.ok<UserRow[]>('/users/userId', { id: login.userId });
     assert.equal(card.username, null);
-    const second = await anonymous.okPost<{ accessToken: string }>('/dev/facebook/token', {
-      name: 'Ida Book',
-    });
+    const second = await anonymous.okPost<{ accessToken: string }>(
+      '/dev/facebook/token',
+      { name: 'Ida Book' },
+      DEV_HEADERS,
+    );
     const again = await anonymous.ok<{ token: string; userId: string }>('/auth/facebookToken', {
       access_token: second.accessToken,
     });
@@ -300,7 +311,8 @@ describe('Facebook sign-in', () => {
     assert.match(await page.text(), /aria-label="Continue"/);
     const submitted = await fetch(`${server.url}/dev/facebook/dialog`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      // A browser posts the dialog's form with the page's own origin.
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
       body: new URLSearchParams({ name: 'Jo Page', redirect_uri: 'http://localhost:8081/fb', state: 's1' }),
       redirect: 'manual',
     });

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Client, digest, startTestServer, type PostRow, type TestServer, type UserRow } from '../helpers.js';
+import { loadConfig } from '../../src/config.js';
+import {
+  Client,
+  DEV_HEADERS,
+  digest,
+  startTestServer,
+  type PostRow,
+  type TestServer,
+  type UserRow,
+} from '../helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -51,7 +60,11 @@ describe('scenarios', () => {
   it('"e2e" resets the data and seeds a small world whose accounts sign in with demo1234', async () => {
     const anonymous = new Client(server.url);
     await anonymous.ok('/users/signup', { username: 'leftover', password: digest('x') });
-    const summary = await anonymous.okPost<{ users: { username: string }[] }>('/dev/scenario/e2e', {});
+    const summary = await anonymous.okPost<{ users: { username: string }[] }>(
+      '/dev/scenario/e2e',
+      {},
+      DEV_HEADERS,
+    );
     assert.deepEqual(
       summary.users.map((user) => user.username),
       ['demo', 'demo2', 'demo3'],
@@ -81,7 +94,11 @@ describe('scenarios', () => {
   it('"demo" seeds the full demo world: a full feed for demo, every kind of post, trends and notifications', async () => {
     const anonymous = new Client(server.url);
     const started = Date.now();
-    const summary = await anonymous.okPost<{ users: unknown[]; posts: number }>('/dev/scenario/demo', {});
+    const summary = await anonymous.okPost<{ users: unknown[]; posts: number }>(
+      '/dev/scenario/demo',
+      {},
+      DEV_HEADERS,
+    );
     assert.ok(Date.now() - started < 20_000, 'the seed stays fast');
     assert.equal(summary.users.length, 20);
     assert.ok(summary.posts >= 250);
@@ -143,26 +160,90 @@ describe('scenarios', () => {
 
   it('"empty" leaves nothing, and unknown scenarios are refused', async () => {
     const anonymous = new Client(server.url);
-    await anonymous.okPost('/dev/scenario/empty', {});
+    await anonymous.okPost('/dev/scenario/empty', {}, DEV_HEADERS);
     assert.equal(await anonymous.ok('/users/hasUser', { username: 'demo' }), false);
-    assert.equal((await anonymous.post('/dev/scenario/nonsense', {})).status, 404);
+    assert.equal((await anonymous.post('/dev/scenario/nonsense', {}, DEV_HEADERS)).status, 404);
+  });
+});
+
+describe('when development routes are on', () => {
+  it('only the development start turns them on, and production never', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, false],
+      [{ DEV_ROUTES: 'true' }, true],
+      [{ DEV_ROUTES: 'false' }, false],
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', DEV_ROUTES: 'true' }, false],
+    ];
+    for (const [env, on] of cases) assert.equal(loadConfig(env, '/tmp').devRoutes, on, JSON.stringify(env));
+  });
+
+  it('a state-changing one needs the development header and refuses foreign origins', async () => {
+    const anonymous = new Client(server.url);
+    await anonymous.ok('/users/signup', { username: 'survivor', password: digest('x') });
+    const cases: [string, Record<string, string>, number][] = [
+      ['no header', {}, 403],
+      ['wrong header value', { 'x-glimora-dev': '0' }, 403],
+      ['foreign origin', { ...DEV_HEADERS, origin: 'https://evil.example' }, 403],
+      ['foreign look-alike origin', { ...DEV_HEADERS, origin: 'http://localhost.evil.example' }, 403],
+      ['opaque origin', { ...DEV_HEADERS, origin: 'null' }, 403],
+    ];
+    for (const [label, headers, status] of cases) {
+      for (const path of ['/dev/scenario/empty', '/dev/facebook/token']) {
+        const reply = await anonymous.post(path, {}, headers);
+        assert.equal(reply.status, status, `${label}: ${path}`);
+        assert.equal(reply.body.success, false);
+      }
+    }
+    assert.equal(await anonymous.ok('/users/hasUser', { username: 'survivor' }), true, 'nothing was wiped');
+    const local = await anonymous.post(
+      '/dev/facebook/token',
+      {},
+      {
+        ...DEV_HEADERS,
+        origin: 'http://localhost:8081',
+      },
+    );
+    assert.equal(local.status, 200);
+  });
+
+  it('the Facebook dialog form posts from a local page only', async () => {
+    const submit = (origin: string) =>
+      fetch(`${server.url}/dev/facebook/dialog`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams({ name: 'Jo', redirect_uri: 'http://localhost:8081/fb', state: 's' }),
+        redirect: 'manual',
+      });
+    assert.equal((await submit('https://evil.example')).status, 403);
+    assert.equal((await submit(server.url)).status, 302);
   });
 });
 
 describe('without development routes', () => {
-  it('answers 404 for them', async () => {
-    const production = await startTestServer({ env: { DEV_ROUTES: 'false' } });
+  it('a stack started without DEV_ROUTES answers 404 for every one: no outbox, no reset', async () => {
+    const plain = await startTestServer({ env: { DEV_ROUTES: '' } });
     try {
+      const victim = await new Client(plain.url).ok<string>('/users/signup', {
+        username: 'victim',
+        password: digest('x'),
+        email: 'victim@example.com',
+      });
+      await new Client(plain.url).okPost('/sendEmails/passwordRecovery', { username: 'victim' });
       for (const path of [
         '/dev/analytics',
         '/dev/outbox',
         '/dev/facebook/dialog?redirect_uri=http://localhost/',
       ]) {
-        assert.equal((await fetch(production.url + path)).status, 404, path);
+        assert.equal((await fetch(plain.url + path)).status, 404, path);
       }
-      assert.equal((await fetch(`${production.url}/dev/scenario/demo`, { method: 'POST' })).status, 404);
+      for (const path of ['/dev/scenario/empty', '/dev/facebook/token']) {
+        const response = await fetch(plain.url + path, { method: 'POST', headers: DEV_HEADERS });
+        assert.equal(response.status, 404, path);
+      }
+      assert.ok((await new Client(plain.url, victim).me()).id, 'the account is still there');
     } finally {
-      await production.close();
+      await plain.close();
     }
   });
 });

@@ -145,6 +145,7 @@ describe('picture uploads', () => {
 describe('deleting objects as the storage SDK does', () => {
   it('needs a valid anonymous ID token and deletes avatars only', async () => {
     const client = await signUp(server.url);
+    client.identity = idToken(server.config.identityTokenSecret);
     const avatar = (await client.form<{ name: string }>('/storage/uploadImage', imageForm(PNG, 'avatars')))
       .body.data!.name;
     const picture = (await client.form<{ name: string }>('/storage/uploadImage', imageForm(PNG, 'images')))

@@ -7,6 +7,7 @@
 import { isAxiosError } from 'axios';
 
 import { settings } from '../common/settings';
+import { deviceIdToken } from './deviceIdentity';
 import type { RealtimeToken } from './FirebaseApp';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
 import type {
@@ -31,6 +32,12 @@ import { backendStorageAddressOrNull } from './StorageUrl';
 export { ApiFailure, type ApiFailureKind } from './http';
 
 const http = createHttpClient(settings.apiBaseUrl);
+
+/** An upload names the device's identity, which may later delete the picture once it is replaced. */
+async function uploadHeaders(): Promise<Record<string, string>> {
+  const idToken = await deviceIdToken();
+  return idToken ? { authorization: `Firebase ${idToken}` } : {};
+}
 
 /** Operations that only record an action answer with nothing the client reads. */
 type Ack = unknown;
@@ -378,19 +385,33 @@ export const ApiClient = {
     folder: 'avatars' | 'images',
     isThumbnail: boolean,
   ) =>
-    sendForm<UploadedImage>(http, '/storage/uploadImage', [
-      { name: 'image', file: { uri: localUri, name: fileName, type: `image/${type}` } },
-      { name: 'folder', value: folder },
-      { name: 'isThumbnail', value: String(isThumbnail) },
-    ]),
+    uploadHeaders().then((headers) =>
+      sendForm<UploadedImage>(
+        http,
+        '/storage/uploadImage',
+        [
+          { name: 'image', file: { uri: localUri, name: fileName, type: `image/${type}` } },
+          { name: 'folder', value: folder },
+          { name: 'isThumbnail', value: String(isThumbnail) },
+        ],
+        headers,
+      ),
+    ),
 
   /** Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels. */
   uploadVideo: (fileName: string, localUri: string, width: number, height: number) =>
-    sendForm<UploadedVideo>(http, '/storage/uploadVideo', [
-      { name: 'video', file: { uri: localUri, name: fileName, type: `video/${extensionOf(fileName)}` } },
-      { name: 'width', value: String(width) },
-      { name: 'height', value: String(height) },
-    ]),
+    uploadHeaders().then((headers) =>
+      sendForm<UploadedVideo>(
+        http,
+        '/storage/uploadVideo',
+        [
+          { name: 'video', file: { uri: localUri, name: fileName, type: `video/${extensionOf(fileName)}` } },
+          { name: 'width', value: String(width) },
+          { name: 'height', value: String(height) },
+        ],
+        headers,
+      ),
+    ),
 
   // ---- Push notifications ----
 

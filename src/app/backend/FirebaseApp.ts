@@ -31,6 +31,7 @@ import {
 } from 'firebase/storage';
 
 import { settings, type RealtimeServiceConfig } from '../common/settings';
+import { provideDeviceIdToken } from './deviceIdentity';
 import { authPersistence } from './FirebaseAuthPersistence';
 import { logger } from '../common/logger';
 
@@ -84,6 +85,12 @@ export function createFirebaseBinding(options: FirebaseBindingOptions): Firebase
 forceWebSockets();
 
 let shared: FirebaseBinding | null = null;
+
+// Uploads carry the identity's ID token once it has signed in.
+provideDeviceIdToken(async () => {
+  const user = shared?.auth.currentUser;
+  return user ? user.getIdToken() : null;
+});
 
 function binding(): FirebaseBinding {
   shared ??= createFirebaseBinding({

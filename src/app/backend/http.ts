@@ -135,8 +135,13 @@ export async function multipartBody(parts: readonly FormPart[]): Promise<FormDat
 }
 
 /** A file that cannot be read fails with its own error, before anything is sent. */
-export async function sendForm<T>(http: AxiosInstance, path: string, parts: readonly FormPart[]): Promise<T> {
+export async function sendForm<T>(
+  http: AxiosInstance,
+  path: string,
+  parts: readonly FormPart[],
+  headers: Record<string, string> = {},
+): Promise<T> {
   const form = await multipartBody(parts);
   // The platform writes the multipart content type with its boundary.
-  return settle<T>(`POST ${path}`, () => http.post(path, form));
+  return settle<T>(`POST ${path}`, () => http.post(path, form, { headers }));
 }

@@ -3,6 +3,7 @@
 // saves go through the data layer's toggles (shown at once, confirmed by the stack, rolled back with a
 // message when refused); requests that only record an action are sent without waiting.
 import { ApiClient } from '../../backend/ApiClient';
+import { isRefusedSession } from '../../backend/failures';
 import { AppEventBus } from '../../common/AppEventBus';
 import { askQuestion, showNotice } from '../../common/alerts';
 import { logger } from '../../common/logger';
@@ -41,6 +42,11 @@ function send(request: Promise<unknown>, what: string): void {
 
 export const GLIM_FAILED = 'Your glim could not be saved.';
 export const NEED_IT_FAILED = 'Your "I NEED IT" could not be saved.';
+
+/** Tells of a toggle that did not reach the stack; a refused session has its own message (the session end). */
+const toldUnlessSessionEnded = (message: string) => (error: unknown) => {
+  if (!isRefusedSession(error)) showNotice(message);
+};
 
 /** The share text of a post; the link carries the post id alone, never a re-post id. */
 export function postShareMessage(post: Pick<PostEntry, 'id' | 'username'>): string {
@@ -106,7 +112,7 @@ export class PostActions {
     // The owner hears of it once the stack has it, and once for a burst of taps.
     const liked = toggles.glim(entry.id, {
       onTurnedOn: () => void this.pushToOwner(entry, (username) => `New glim from ${username}`),
-      onFailed: () => showNotice(GLIM_FAILED),
+      onFailed: toldUnlessSessionEnded(GLIM_FAILED),
     });
     if (liked !== null) ScreenAnalytics.events('GlimPost', String(liked), entry.id);
   };
@@ -122,7 +128,7 @@ export class PostActions {
     if (!entry) return;
     const favorited = toggles.needIt(entry.id, {
       onTurnedOn: () => void this.pushToOwner(entry, (username) => `${username} saved your post`),
-      onFailed: () => showNotice(NEED_IT_FAILED),
+      onFailed: toldUnlessSessionEnded(NEED_IT_FAILED),
     });
     if (favorited !== null) ScreenAnalytics.events('NeedPost', String(favorited), entry.id);
   };

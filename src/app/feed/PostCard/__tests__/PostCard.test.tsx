@@ -3,6 +3,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActionSheetIOS, Alert, Share, StyleSheet, Text } from 'react-native';
 
+import { ApiFailure } from '../../../backend/http';
 import type { PostRecord } from '../../../backend/records';
 import { settings } from '../../../common/settings';
 import type { VideoSurfaceProps } from '../../../platform/VideoSurface';
@@ -261,6 +262,14 @@ describe('glim and "I NEED IT"', () => {
     expect(screen.queryByLabelText('Remove glim')).toBeNull();
     expect(alerts.map((alert) => alert.title)).toEqual([GLIM_FAILED]);
     expect(api.pushNotifications).not.toHaveBeenCalled();
+  });
+
+  it('a glim refused because the session ended goes back without a message of its own', async () => {
+    await openFeed([postRecord('p1', NOW, { qtyLikes: 2 })]);
+    api.saveLike.mockRejectedValueOnce(new ApiFailure('status', 'refused', { status: 401 }));
+    await press('feed.post.p1.glim');
+    expect(screen.getByLabelText('2 glims')).toBeTruthy();
+    expect(alerts.map((alert) => alert.title)).not.toContain(GLIM_FAILED);
   });
 
   it('a long press on the glim button lists the glimmers only when there are any', async () => {
