@@ -1,6 +1,9 @@
 // Video processing for the composer: reading a clip's duration and size, cutting it, scaling it down and,
 // on iOS, turning a picked movie into MP4. Phones use native encoders (videoProcessing.native.ts); the web
 // transcodes in the browser with WebCodecs (videoProcessing.web.ts). Elsewhere nothing is available.
+import { VideoCodecUnavailableError } from './videoCodecError';
+
+export { VideoCodecUnavailableError } from './videoCodecError';
 
 export interface VideoInfo {
   /** Seconds. */
@@ -26,14 +29,6 @@ export interface VideoProcessing {
   compress(uri: string, size: VideoSize, onProgress?: ProgressListener): Promise<string>;
   /** iOS: an MP4 copy of a picked movie. Elsewhere the address itself. */
   toMp4(uri: string): Promise<string>;
-}
-
-/** The device cannot encode video in any format the upload takes; nothing was attempted. */
-export class VideoCodecUnavailableError extends Error {
-  constructor(message = 'This browser cannot encode video (no H.264, VP9, VP8 or AV1 encoder).') {
-    super(message);
-    this.name = 'VideoCodecUnavailableError';
-  }
 }
 
 const unavailable = async (): Promise<never> => {
