@@ -7,7 +7,7 @@
 import { isAxiosError } from 'axios';
 
 import { settings } from '../common/settings';
-import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
+import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
   CachedUserRecord,
   CommentRecord,
@@ -379,13 +379,27 @@ export const ApiClient = {
       { name: 'isThumbnail', value: String(isThumbnail) },
     ]),
 
-  /** Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels. */
-  uploadVideo: (fileName: string, localUri: string, width: number, height: number) =>
-    sendForm<UploadedVideo>(http, '/storage/uploadVideo', [
-      { name: 'video', file: { uri: localUri, name: fileName, type: `video/${extensionOf(fileName)}` } },
-      { name: 'width', value: String(width) },
-      { name: 'height', value: String(height) },
-    ]),
+  /**
+   * Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels.
+   * `onProgress` hears the share of the upload sent, 0 to 1.
+   */
+  uploadVideo: (
+    fileName: string,
+    localUri: string,
+    width: number,
+    height: number,
+    onProgress?: UploadProgress,
+  ) =>
+    sendForm<UploadedVideo>(
+      http,
+      '/storage/uploadVideo',
+      [
+        { name: 'video', file: { uri: localUri, name: fileName, type: `video/${extensionOf(fileName)}` } },
+        { name: 'width', value: String(width) },
+        { name: 'height', value: String(height) },
+      ],
+      onProgress,
+    ),
 
   // ---- Push notifications ----
 
