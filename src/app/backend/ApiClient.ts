@@ -231,6 +231,9 @@ export const ApiClient = {
   /** The backend mails a new password. */
   passwordRecovery: (username: string) => sendJson<Ack>(http, '/sendEmails/passwordRecovery', { username }),
 
+  /** Ends the session the header carries at the backend (log-off). */
+  logout: () => sendQuery<Ack>(http, '/users/logout'),
+
   /** A list whose first element is the user's record; without an id (or with an empty one), the signed-in user's. */
   userId: (id?: string | null) => sendQuery<UserRecord[]>(http, '/users/userId', id ? { id } : {}),
 

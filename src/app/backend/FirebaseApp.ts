@@ -183,9 +183,16 @@ function afterSignIns(step: () => Promise<void>): Promise<void> {
   return next;
 }
 
-/** Deletes the storage object at `path` (folder/name.ext); not waited for, a failure is only logged. */
-export function deleteImage(path: string): void {
-  deleteObject(storageRef(FirebaseApp.storage, path)).catch((error: unknown) =>
-    logger.warn(`deleting ${path} from storage failed`, error),
+/**
+ * Deletes the storage object at `path` (folder/name.ext). Callers need not wait: the promise never fails, a
+ * failure is only logged; it tells whether the object was deleted.
+ */
+export function deleteImage(path: string): Promise<boolean> {
+  return deleteObject(storageRef(FirebaseApp.storage, path)).then(
+    () => true,
+    (error: unknown) => {
+      logger.warn(`deleting ${path} from storage failed`, error);
+      return false;
+    },
   );
 }

@@ -21,6 +21,8 @@ export interface ToggleOutcome {
   onTurnedOn?: () => void;
   /** The stack refused or could not be reached, and the screen went back to the confirmed state. */
   onFailed?: (error: unknown) => void;
+  /** The stack has confirmed the end of the burst; `on` is the state it holds now. */
+  onSettled?: (on: boolean) => void;
 }
 
 interface Pending<S> {
@@ -79,5 +81,6 @@ export class ToggleQueue<S> {
     this.pending.delete(id);
     this.channel.write(id, pending.confirmed);
     if (!pending.wasOn && this.channel.isOn(pending.confirmed)) pending.outcome.onTurnedOn?.();
+    pending.outcome.onSettled?.(this.channel.isOn(pending.confirmed));
   }
 }

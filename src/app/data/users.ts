@@ -15,7 +15,20 @@ export interface UserEntity {
   userUrlThn: string | null;
   /** Whether the signed-in user follows this user; undefined until a fetch says. */
   followed?: boolean;
+  /** The stored reference of the full avatar, and its cache id and download address when stored. */
+  urlAvatar?: MediaReference | null;
+  userUrlAvatId?: string | null;
+  userUrlAvat?: string | null;
+  /** The profile's counts, as the last fetch of the whole record gave them. */
+  qtyPosts?: number;
+  qtyFavorites?: number;
+  qtyFollowers?: number;
+  qtyFollowing?: number;
+  totalViews?: number;
 }
+
+/** What a fetch says of a user: the stored fields, without those derived from them here. */
+export type ReceivedUser = Omit<UserEntity, 'userUrlId' | 'userUrlThn' | 'userUrlAvatId' | 'userUrlAvat'>;
 
 export const users = new EntityStore<UserEntity>();
 
@@ -29,13 +42,18 @@ export function holdUserFields(hold: (id: string, current: UserEntity) => Partia
 }
 
 /** Writes what a fetch says of a user; what it does not say stays as it was. */
-export function receiveUser(fields: Omit<UserEntity, 'userUrlId' | 'userUrlThn'>): void {
+export function receiveUser(fields: ReceivedUser): void {
   const defined = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
   const avatar = 'thumbnailUrl' in defined ? backendStorageAddressOrNull(fields.thumbnailUrl) : undefined;
-  const derived =
-    avatar === undefined
+  const fullAvatar = 'urlAvatar' in defined ? backendStorageAddressOrNull(fields.urlAvatar) : undefined;
+  const derived = {
+    ...(avatar === undefined
       ? {}
-      : { userUrlId: avatar?.cacheId ?? null, userUrlThn: avatar?.downloadUrl ?? null };
+      : { userUrlId: avatar?.cacheId ?? null, userUrlThn: avatar?.downloadUrl ?? null }),
+    ...(fullAvatar === undefined
+      ? {}
+      : { userUrlAvatId: fullAvatar?.cacheId ?? null, userUrlAvat: fullAvatar?.downloadUrl ?? null }),
+  };
   const current = users.get(fields.id);
   const incoming: UserEntity = {
     userUrlId: null,

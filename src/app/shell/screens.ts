@@ -8,6 +8,8 @@ import { BulkFollow } from '../onboarding/BulkFollow';
 import { Login } from '../onboarding/Login';
 import { Walkthrough } from '../onboarding/Walkthrough';
 import { Welcome } from '../onboarding/Welcome';
+import { ProfileUser } from '../profile/ProfileUser';
+import { FollowUsers } from '../users/FollowUsers';
 import { markScreenDefinitionsLoaded } from './analytics/screenTime';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -23,8 +25,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Account,
   BulkFollow,
   Feed,
-  ProfileUser: PlaceholderScreen,
-  FollowUsers: PlaceholderScreen,
+  ProfileUser,
+  FollowUsers,
   NewPost,
   Post,
   Discover: PlaceholderScreen,

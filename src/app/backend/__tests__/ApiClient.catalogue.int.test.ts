@@ -47,6 +47,7 @@ const queryCases: QueryCase[] = [
     'access_token=EAAB%20tok',
   ],
   ['hasUser', () => ApiClient.hasUser('ann'), '/users/hasUser', 'username=ann'],
+  ['logout', () => ApiClient.logout(), '/users/logout', null],
   ['saveUsername', () => ApiClient.saveUsername('ann'), '/users/saveUsername', 'username=ann'],
   [
     'saveUserAccount',

@@ -145,13 +145,13 @@ describe('deleteImage', () => {
     const { downloadUrl } = StorageUrl(uploaded.name);
     expect((await fetch(downloadUrl)).status).toBe(200);
 
-    expect(deleteImage(uploaded.name)).toBeUndefined();
-    await until(async () => (await fetch(downloadUrl)).status === 404);
+    await expect(deleteImage(uploaded.name)).resolves.toBe(true);
+    expect((await fetch(downloadUrl)).status).toBe(404);
 
     const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    deleteImage(uploaded.name);
-    await until(() =>
-      log.mock.calls.some(([message]) => String(message).includes(`deleting ${uploaded.name}`)),
+    await expect(deleteImage(uploaded.name)).resolves.toBe(false);
+    expect(log.mock.calls.some(([message]) => String(message).includes(`deleting ${uploaded.name}`))).toBe(
+      true,
     );
     log.mockRestore();
   });

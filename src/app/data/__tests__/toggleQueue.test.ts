@@ -33,8 +33,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the toggle queue', () => {
   it.each([
-    // [taps before the first answer, answers, requests sent, shown at the end, failure told]
-    ['one tap, confirmed', 1, [{ on: true }], [true], true, false],
+    // [taps before the first answer, answers, requests sent, shown at the end, failure told, settled as]
+    ['one tap, confirmed', 1, [{ on: true }], [true], true, false, [true]],
     [
       'two taps: the second waits for the first, then goes out',
       2,
@@ -42,8 +42,17 @@ describe('the toggle queue', () => {
       [true, false],
       false,
       false,
+      [false],
     ],
-    ['three taps: the third is merged into the wait, nothing more', 3, [{ on: true }], [true], true, false],
+    [
+      'three taps: the third is merged into the wait, nothing more',
+      3,
+      [{ on: true }],
+      [true],
+      true,
+      false,
+      [true],
+    ],
     [
       'a tap during a failing request is kept as the confirmed state',
       2,
@@ -51,13 +60,15 @@ describe('the toggle queue', () => {
       [true],
       false,
       false,
+      [],
     ],
-    ['a refused tap goes back and says so', 1, [new Error('down')], [true], false, true],
-  ] as const)('%s', async (_case, taps, answers, sent, end, told) => {
+    ['a refused tap goes back and says so', 1, [new Error('down')], [true], false, true, []],
+  ] as const)('%s', async (_case, taps, answers, sent, end, told, settledAs) => {
     const { channel, shown, requests } = heldChannel();
     const queue = new ToggleQueue(channel);
     const failed = jest.fn();
-    for (let tap = 0; tap < taps; tap += 1) queue.toggle('x', { onFailed: failed });
+    const settled = jest.fn();
+    for (let tap = 0; tap < taps; tap += 1) queue.toggle('x', { onFailed: failed, onSettled: settled });
     for (const answer of answers) {
       requests[requests.length - 1].answer(answer);
       await settle();
@@ -65,6 +76,8 @@ describe('the toggle queue', () => {
     expect(requests.map((request) => request.wanted)).toEqual(sent);
     expect(shown.get('x')).toEqual({ on: end });
     expect(failed).toHaveBeenCalledTimes(told ? 1 : 0);
+    // Told once per burst, with what the stack holds, and only when the stack answered.
+    expect(settled.mock.calls).toEqual(settledAs.map((on) => [on]));
     expect(queue.isBusy('x')).toBe(false);
   });
 

@@ -103,7 +103,16 @@ function Media({
 function Avatar({ entry }: { entry: PostEntry }) {
   if (!entry.thumbnailUserUrl) return <Image source={images.avatar} style={styles.avatar} />;
   if (entry.userUrlThn) {
-    return <CachedImage url={entry.userUrlThn} id={entry.userUrlId} size={AVATAR_SIZE} rounded />;
+    // A new picture (the owner changed it) needs a new view: the cached view keeps its first address.
+    return (
+      <CachedImage
+        key={entry.userUrlThn}
+        url={entry.userUrlThn}
+        id={entry.userUrlId}
+        size={AVATAR_SIZE}
+        rounded
+      />
+    );
   }
   return <Image source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
 }
