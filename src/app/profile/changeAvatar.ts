@@ -12,14 +12,9 @@ import { chat, chatPaths, decodedPicture, type ChannelEntry, type ListenerRegist
 import { logger } from '../common/logger';
 import { receiveUser, users, type UserEntity } from '../data/users';
 import { CachedFile } from '../media/CachedFile';
-import { isLargeEnoughPhoto, uploadProfilePhoto } from '../onboarding/accountRules';
+import { uploadProfilePhoto } from '../onboarding/accountRules';
 import type { PickedPicture } from '../platform/imagePicker';
 import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
-
-export const AVATAR_TOO_SMALL = 'Image size is smaller than allowed.';
-
-/** A picture smaller than 480 pixels on either side is refused. */
-export const isLargeEnoughAvatar = isLargeEnoughPhoto;
 
 /** Removes a replaced picture from storage and its copy from the download cache; failures are logged. */
 async function forgetPicture(reference: string | null | undefined): Promise<void> {
