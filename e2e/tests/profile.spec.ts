@@ -77,13 +77,21 @@ test("demo follows demo2 from demo2's profile: demo2 has one more follower and t
     sessionToken(request, 'demo2'),
   ]);
   const demo2 = await profileOf(request, demo2Token);
-  // The scenario has demo following demo2 already: start from not following.
+  // The scenario has demo following demo2 already: start from not following (and from following demo3,
+  // so that demo's session still opens on the feed).
+  const demo3 = (
+    await api<{ id: string; username: string }[]>(request, demoToken, '/users/discoveryAllUsers', { page: 1 })
+  ).find((user) => user.username === 'demo3')!;
+  await api(request, demoToken, '/users/saveFollow', { followAppUserId: demo3.id, set: true });
   await api(request, demoToken, '/users/saveFollow', { followAppUserId: demo2.id, set: false });
   const followersBefore = (await profileOf(request, demo2Token)).qtyFollowers;
 
+  // demo reaches demo2's profile through the people who follow demo.
   await openSignedIn(page, demoToken);
-  await page.getByRole('button', { name: 'Profile of demo2' }).first().click();
-  await expect(page.getByTestId('screen.ProfileUser')).toBeVisible();
+  await openOwnProfile(page);
+  await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
+  await page.getByRole('button', { name: 'Profile of demo2' }).click();
+  await expect(page.getByTestId('profile.username').getByText('demo2', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'FOLLOW', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'CHAT', exact: true })).toBeVisible();
