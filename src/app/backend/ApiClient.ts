@@ -9,7 +9,7 @@ import { isAxiosError } from 'axios';
 import { settings } from '../common/settings';
 import { deviceIdToken } from './deviceIdentity';
 import type { RealtimeToken } from './FirebaseApp';
-import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
+import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
   CachedUserRecord,
   CommentRecord,
@@ -394,12 +394,21 @@ export const ApiClient = {
           { name: 'folder', value: folder },
           { name: 'isThumbnail', value: String(isThumbnail) },
         ],
-        headers,
+        { headers },
       ),
     ),
 
-  /** Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels. */
-  uploadVideo: (fileName: string, localUri: string, width: number, height: number) =>
+  /**
+   * Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels.
+   * `onProgress` hears the share of the upload sent, 0 to 1.
+   */
+  uploadVideo: (
+    fileName: string,
+    localUri: string,
+    width: number,
+    height: number,
+    onProgress?: UploadProgress,
+  ) =>
     uploadHeaders().then((headers) =>
       sendForm<UploadedVideo>(
         http,
@@ -409,7 +418,7 @@ export const ApiClient = {
           { name: 'width', value: String(width) },
           { name: 'height', value: String(height) },
         ],
-        headers,
+        { headers, onProgress },
       ),
     ),
 

@@ -261,6 +261,49 @@ describe('a video', () => {
     expect(screen.getByText('video file:///small.mp4')).toBeTruthy();
   });
 
+  it('uploads the prepared video with the upload share on the overlay, and saves its names and size', async () => {
+    const prepared = { ...video, uri: 'file:///small.mp4', name: 'small.mp4', width: 480, height: 270 };
+    jest.mocked(prepareVideo).mockResolvedValue({ kind: 'ready', media: prepared });
+    let report: (fraction: number) => void = () => undefined;
+    let finish: (value: unknown) => void = () => undefined;
+    jest.spyOn(ApiClient, 'uploadVideo').mockImplementation((_name, _uri, _width, _height, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((done) => (finish = done as never));
+    });
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Video from gallery', video);
+    await post();
+    expect(ApiClient.uploadVideo).toHaveBeenCalledWith(
+      'small.mp4',
+      'file:///small.mp4',
+      480,
+      270,
+      expect.any(Function),
+    );
+    await act(async () => report(0.5));
+    expect(screen.getByText('Uploading your post... 50 %')).toBeTruthy();
+    await act(async () =>
+      finish({ nameVideo: 'videos/v1.mp4', nameThn: 'videos/v1.jpg', width: 480, height: 270 }),
+    );
+    await settle();
+    expect(ApiClient.savePost).toHaveBeenCalledWith(
+      '',
+      'videos/v1.jpg',
+      480,
+      270,
+      'videos/v1.jpg',
+      '',
+      [],
+      [],
+      'videos/v1.mp4',
+      48.85,
+      2.35,
+      '',
+    );
+    expect(ImageSizing.adjustImageToUpload).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'too short',
