@@ -143,7 +143,9 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
         else setMedia(prepared.media);
       } catch (error) {
         logger.warn('a video could not be prepared', error);
-        showWarning(error instanceof VideoPreparationError ? error.message : messages.videoFailed);
+        // A device that cannot encode video at all says why; a clip that failed gets the short message.
+        const unsupported = error instanceof VideoPreparationError && error.unsupported;
+        showWarning(unsupported ? `${messages.videoFailed} ${error.detail}` : messages.videoFailed);
       } finally {
         setBusy({ kind: 'idle' });
       }

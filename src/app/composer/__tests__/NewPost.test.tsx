@@ -15,14 +15,12 @@ import { currentPosition } from '../../platform/location';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { navigationRef } from '../../shell/navigation';
 import { NewPost } from '../NewPost';
+import { VideoCodecUnavailableError } from '../../platform/videoCodecError';
 import { prepareVideo, VideoPreparationError } from '../prepareVideo';
 
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
-jest.mock('../prepareVideo', () => {
-  class VideoPreparationError extends Error {}
-  return { prepareVideo: jest.fn(), VideoPreparationError };
-});
+jest.mock('../prepareVideo', () => ({ ...jest.requireActual('../prepareVideo'), prepareVideo: jest.fn() }));
 jest.mock('../../platform/VideoSurface', () => {
   const { Text: Label } = jest.requireActual('react-native');
   return { LoopingVideo: ({ uri }: { uri: string }) => <Label>{`video ${uri}`}</Label> };
@@ -312,8 +310,13 @@ describe('a video', () => {
     ],
     [
       'failing to prepare',
-      () => Promise.reject(new VideoPreparationError('Your video could not be prepared.')),
+      () => Promise.reject(new VideoPreparationError(new Error('decoder error'))),
       'Your video could not be prepared.',
+    ],
+    [
+      'on a device that cannot encode video',
+      () => Promise.reject(new VideoPreparationError(new VideoCodecUnavailableError('No encoder here.'))),
+      'Your video could not be prepared. No encoder here.',
     ],
   ])('%s: a warning, the overlay goes and nothing is chosen', async (_label, outcome, message) => {
     jest.mocked(prepareVideo).mockImplementation(outcome as never);
