@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { makeClip } from '../../src/test/browserVideo/videoPage';
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
 import { openSignedIn, seed, sessionToken } from './stack';
@@ -123,4 +124,39 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
   await expect(mine.getByRole('button', { name: 'VISIT MY LINK' })).toHaveCount(0);
   await expect(mine.getByLabel('2 products')).toBeVisible();
+});
+
+test('a video post from a real clip is prepared in the browser, published, and plays in the feed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await seed(request, 'e2e');
+  await openSignedIn(page, await sessionToken(request, 'demo2'));
+  const clip = await makeClip(join(mkdtempSync(join(tmpdir(), 'glimora-e2e-')), 'clip.mp4'), {
+    seconds: 3,
+    width: 1280,
+    height: 720,
+  });
+
+  await openComposer(page);
+  await chooseFile(page, 'Video from gallery', clip);
+  // The overlay shows the preparation, then the box plays the prepared file.
+  await expect(page.getByTestId('newPost.busy')).toHaveCount(0, { timeout: 60_000 });
+  await expect(page.getByTestId('newPost.media').locator('video')).toBeAttached();
+
+  const saved = page.waitForResponse((reply) => reply.url().includes('/posts/save'));
+  await page.getByRole('button', { name: 'POST', exact: true }).click();
+  const postId = String(((await (await saved).json()) as { data: string | number }).data);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+  const mine = card(page, postId);
+  await expect(mine).toBeVisible();
+  await mine.getByTestId(`feed.post.${postId}.play`).click();
+  const video = mine.locator('video');
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.3);
+  const size = await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight]);
+  expect(Math.max(...size)).toBe(480);
 });

@@ -397,7 +397,7 @@ export const ApiClient = {
           { name: 'folder', value: folder },
           { name: 'isThumbnail', value: String(isThumbnail) },
         ],
-        headers,
+        { headers },
       ),
     ),
 
@@ -421,8 +421,7 @@ export const ApiClient = {
           { name: 'width', value: String(width) },
           { name: 'height', value: String(height) },
         ],
-        headers,
-        onProgress,
+        { headers, onProgress },
       ),
     ),
 

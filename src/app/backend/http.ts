@@ -145,17 +145,14 @@ export async function sendForm<T>(
   http: AxiosInstance,
   path: string,
   parts: readonly FormPart[],
-  headers: Record<string, string> = {},
-  onProgress?: UploadProgress,
+  { headers = {}, onProgress }: { headers?: Record<string, string>; onProgress?: UploadProgress } = {},
 ): Promise<T> {
   const form = await multipartBody(parts);
-  const config = onProgress
-    ? {
-        onUploadProgress: ({ loaded, total }: AxiosProgressEvent) => {
-          if (total) onProgress(Math.min(1, loaded / total));
-        },
+  const onUploadProgress = onProgress
+    ? ({ loaded, total }: AxiosProgressEvent) => {
+        if (total) onProgress(Math.min(1, loaded / total));
       }
     : undefined;
   // The platform writes the multipart content type with its boundary.
-  return settle<T>(`POST ${path}`, () => http.post(path, form, { ...config, headers }));
+  return settle<T>(`POST ${path}`, () => http.post(path, form, { headers, onUploadProgress }));
 }

@@ -6,9 +6,13 @@ import { colors } from '../common/colors';
 import { RadikalBoldText } from '../common/text';
 import type { BusyState } from './useComposer';
 
+const percent = (fraction: number) => `${Math.round(fraction * 100)} %`;
+
 export function busyText(busy: BusyState): string {
-  if (busy.kind !== 'video') return 'Uploading your post...';
-  return `Processing your video... ${Math.round(busy.progress * 100)} %`;
+  if (busy.kind === 'video') return `Processing your video... ${percent(busy.progress)}`;
+  if (busy.kind === 'saving' && busy.progress !== null)
+    return `Uploading your post... ${percent(busy.progress)}`;
+  return 'Uploading your post...';
 }
 
 export function BusyOverlay({ busy }: { busy: BusyState }) {

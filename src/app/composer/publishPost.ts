@@ -1,6 +1,7 @@
 // Saving what the composer holds: a new post uploads its media first (a picture and its thumbnail, or the
 // prepared video), an edit sends no media and no position. The stack's answer is the saved post's id.
 import { ApiClient } from '../backend/ApiClient';
+import type { UploadProgress } from '../backend/http';
 import type { ShopItem } from '../backend/records';
 import { ImageSizing, uploadTargets } from '../media/ImageSizing';
 import type { Position } from '../platform/location';
@@ -50,8 +51,8 @@ async function uploadPicture(media: MediaChoice): Promise<UploadedMedia> {
   };
 }
 
-async function uploadVideo(media: MediaChoice): Promise<UploadedMedia> {
-  const video = await ApiClient.uploadVideo(media.name, media.uri, media.width, media.height);
+async function uploadVideo(media: MediaChoice, onProgress?: UploadProgress): Promise<UploadedMedia> {
+  const video = await ApiClient.uploadVideo(media.name, media.uri, media.width, media.height, onProgress);
   return {
     picture: video.nameThn,
     width: video.width,
@@ -61,12 +62,18 @@ async function uploadVideo(media: MediaChoice): Promise<UploadedMedia> {
   };
 }
 
-/** Uploads and saves; the saved post's id, empty when the stack saved nothing. Fails with any failed step. */
-export async function publishPost(draft: PostDraft): Promise<string> {
+/**
+ * Uploads and saves; the saved post's id, empty when the stack saved nothing. Fails with any failed step.
+ * `onProgress` hears how much of a video upload is sent (0 to 1).
+ */
+export async function publishPost(draft: PostDraft, onProgress?: UploadProgress): Promise<string> {
   const isNew = draft.postId === '';
   let media = NO_MEDIA;
   if (isNew && draft.media) {
-    media = draft.media.type === 'video' ? await uploadVideo(draft.media) : await uploadPicture(draft.media);
+    media =
+      draft.media.type === 'video'
+        ? await uploadVideo(draft.media, onProgress)
+        : await uploadPicture(draft.media);
   }
   const position = isNew ? draft.position : null;
   const saved = await ApiClient.savePost(

@@ -44,7 +44,11 @@ export const messages = {
 };
 
 export type BusyState =
-  { kind: 'idle' } | { kind: 'checking' } | { kind: 'video'; progress: number } | { kind: 'saving' };
+  | { kind: 'idle' }
+  | { kind: 'checking' }
+  | { kind: 'video'; progress: number }
+  /** `progress`: how much of a video upload is sent, while one is under way. */
+  | { kind: 'saving'; progress: number | null };
 
 interface ComposerHost {
   /** The edited post's id; empty text for a new post. */
@@ -139,7 +143,9 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
         else setMedia(prepared.media);
       } catch (error) {
         logger.warn('a video could not be prepared', error);
-        showWarning(error instanceof VideoPreparationError ? error.message : messages.videoFailed);
+        // A device that cannot encode video at all says why; a clip that failed gets the short message.
+        const unsupported = error instanceof VideoPreparationError && error.unsupported;
+        showWarning(unsupported ? `${messages.videoFailed} ${error.detail}` : messages.videoFailed);
       } finally {
         setBusy({ kind: 'idle' });
       }
@@ -173,7 +179,7 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
 
   const save = useCallback(async () => {
     if (busyNow.current) return;
-    setBusy({ kind: 'saving' });
+    setBusy({ kind: 'saving', progress: null });
     Keyboard.dismiss();
     if (isNew && !media) {
       setBusy({ kind: 'idle' });
@@ -187,15 +193,10 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
       return;
     }
     try {
-      const savedId = await publishPost({
-        postId,
-        media,
-        description,
-        linkBuy,
-        tags,
-        products,
-        position: position.current,
-      });
+      const savedId = await publishPost(
+        { postId, media, description, linkBuy, tags, products, position: position.current },
+        (progress) => setBusy({ kind: 'saving', progress }),
+      );
       if (!savedId) {
         showAlert('Error', messages.notSaved);
         return;

@@ -10,7 +10,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 // Loaded as CommonJS by Playwright and tsx alike.
-const here = __dirname;
+const here = dirname(__filename);
 const root = join(here, '..', '..', '..');
 const requireFromServer = createRequire(join(root, 'server', 'package.json'));
 

@@ -15,14 +15,12 @@ import { currentPosition } from '../../platform/location';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { navigationRef } from '../../shell/navigation';
 import { NewPost } from '../NewPost';
+import { VideoCodecUnavailableError } from '../../platform/videoCodecError';
 import { prepareVideo, VideoPreparationError } from '../prepareVideo';
 
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
-jest.mock('../prepareVideo', () => {
-  class VideoPreparationError extends Error {}
-  return { prepareVideo: jest.fn(), VideoPreparationError };
-});
+jest.mock('../prepareVideo', () => ({ ...jest.requireActual('../prepareVideo'), prepareVideo: jest.fn() }));
 jest.mock('../../platform/VideoSurface', () => {
   const { Text: Label } = jest.requireActual('react-native');
   return { LoopingVideo: ({ uri }: { uri: string }) => <Label>{`video ${uri}`}</Label> };
@@ -261,6 +259,49 @@ describe('a video', () => {
     expect(screen.getByText('video file:///small.mp4')).toBeTruthy();
   });
 
+  it('uploads the prepared video with the upload share on the overlay, and saves its names and size', async () => {
+    const prepared = { ...video, uri: 'file:///small.mp4', name: 'small.mp4', width: 480, height: 270 };
+    jest.mocked(prepareVideo).mockResolvedValue({ kind: 'ready', media: prepared });
+    let report: (fraction: number) => void = () => undefined;
+    let finish: (value: unknown) => void = () => undefined;
+    jest.spyOn(ApiClient, 'uploadVideo').mockImplementation((_name, _uri, _width, _height, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((done) => (finish = done as never));
+    });
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Video from gallery', video);
+    await post();
+    expect(ApiClient.uploadVideo).toHaveBeenCalledWith(
+      'small.mp4',
+      'file:///small.mp4',
+      480,
+      270,
+      expect.any(Function),
+    );
+    await act(async () => report(0.5));
+    expect(screen.getByText('Uploading your post... 50 %')).toBeTruthy();
+    await act(async () =>
+      finish({ nameVideo: 'videos/v1.mp4', nameThn: 'videos/v1.jpg', width: 480, height: 270 }),
+    );
+    await settle();
+    expect(ApiClient.savePost).toHaveBeenCalledWith(
+      '',
+      'videos/v1.jpg',
+      480,
+      270,
+      'videos/v1.jpg',
+      '',
+      [],
+      [],
+      'videos/v1.mp4',
+      48.85,
+      2.35,
+      '',
+    );
+    expect(ImageSizing.adjustImageToUpload).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'too short',
@@ -269,8 +310,13 @@ describe('a video', () => {
     ],
     [
       'failing to prepare',
-      () => Promise.reject(new VideoPreparationError('Your video could not be prepared.')),
+      () => Promise.reject(new VideoPreparationError(new Error('decoder error'))),
       'Your video could not be prepared.',
+    ],
+    [
+      'on a device that cannot encode video',
+      () => Promise.reject(new VideoPreparationError(new VideoCodecUnavailableError('No encoder here.'))),
+      'Your video could not be prepared. No encoder here.',
     ],
   ])('%s: a warning, the overlay goes and nothing is chosen', async (_label, outcome, message) => {
     jest.mocked(prepareVideo).mockImplementation(outcome as never);
