@@ -9,7 +9,7 @@ import { isAxiosError } from 'axios';
 import { settings } from '../common/settings';
 import { deviceIdToken } from './deviceIdentity';
 import type { RealtimeToken } from './FirebaseApp';
-import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery } from './http';
+import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
   CachedUserRecord,
   CommentRecord,
@@ -398,8 +398,17 @@ export const ApiClient = {
       ),
     ),
 
-  /** Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels. */
-  uploadVideo: (fileName: string, localUri: string, width: number, height: number) =>
+  /**
+   * Uploads a video, sent as "video/" + its file name's extension; `width` and `height` in pixels.
+   * `onProgress` hears the share of the upload sent, 0 to 1.
+   */
+  uploadVideo: (
+    fileName: string,
+    localUri: string,
+    width: number,
+    height: number,
+    onProgress?: UploadProgress,
+  ) =>
     uploadHeaders().then((headers) =>
       sendForm<UploadedVideo>(
         http,
@@ -410,6 +419,7 @@ export const ApiClient = {
           { name: 'height', value: String(height) },
         ],
         headers,
+        onProgress,
       ),
     ),
 

@@ -3,7 +3,7 @@
 // Every backend reply is a JSON envelope { success, data?, total? }. A 2xx reply with `success` true yields
 // `data` when the member is there (even when it is null), else `total`, else null. Anything else fails with
 // an ApiFailure: a refusal carries the whole reply, a transport problem carries the underlying error.
-import { create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { create, isAxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 
 import { appendFilePart, type UploadFile } from '../platform/uploadFile';
 
@@ -134,14 +134,29 @@ export async function multipartBody(parts: readonly FormPart[]): Promise<FormDat
   return form;
 }
 
-/** A file that cannot be read fails with its own error, before anything is sent. */
+/** The share of the body sent so far, 0 to 1, as the transport reports it. */
+export type UploadProgress = (fraction: number) => void;
+
+/**
+ * A file that cannot be read fails with its own error, before anything is sent. `onProgress` hears the
+ * transport's upload progress; reports without a known total are skipped.
+ */
 export async function sendForm<T>(
   http: AxiosInstance,
   path: string,
   parts: readonly FormPart[],
   headers: Record<string, string> = {},
+  onProgress?: UploadProgress,
 ): Promise<T> {
   const form = await multipartBody(parts);
+  const config = {
+    headers,
+    ...(onProgress && {
+      onUploadProgress: ({ loaded, total }: AxiosProgressEvent) => {
+        if (total) onProgress(Math.min(1, loaded / total));
+      },
+    }),
+  };
   // The platform writes the multipart content type with its boundary.
-  return settle<T>(`POST ${path}`, () => http.post(path, form, { headers }));
+  return settle<T>(`POST ${path}`, () => http.post(path, form, config));
 }

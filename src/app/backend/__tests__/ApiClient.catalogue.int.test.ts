@@ -320,6 +320,21 @@ describe('multipart form', () => {
     ]);
   });
 
+  it('uploadVideo reports the share sent, rising to 1, and sends the same body', async () => {
+    const videoBytes = Buffer.alloc(3 * 1024 * 1024, 7);
+    const fractions: number[] = [];
+    await ApiClient.uploadVideo('big.mp4', dataUri(videoBytes, 'video/mp4'), 480, 270, (fraction) =>
+      fractions.push(fraction),
+    );
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions[0]).toBeLessThan(1);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions.every((fraction, i) => i === 0 || fraction >= fractions[i - 1])).toBe(true);
+    const [video] = await multipartParts(server.requests[0]);
+    expect(video).toMatchObject({ name: 'video', fileName: 'big.mp4', type: 'video/mp4' });
+    expect((video as { bytes: Buffer }).bytes.equals(videoBytes)).toBe(true);
+  });
+
   it('a file that cannot be read fails before anything is sent to the upload', async () => {
     server.respond((request) =>
       request.path === '/missing.jpg' ? { status: 404, text: 'no' } : { json: {} },
