@@ -33,7 +33,6 @@ import {
   COMMENT_MAX_LENGTH,
   COMMENTS_FAILED,
   CommentPages,
-  SCROLL_DELAY_MS,
   type CommentRow,
 } from './commentPages';
 import { useKeyboardHeight } from './useKeyboardHeight';
