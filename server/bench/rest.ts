@@ -6,6 +6,9 @@
 //   npm run bench:server                       PGlite only
 //   DATABASE_URL=postgres://... npm run bench:server    PGlite and PostgreSQL
 //   BENCH_DURATION=20 (seconds per route, default 10), BENCH_CONNECTIONS=64
+//   BENCH_ROUTES=/posts/discoveryNew (a comma-separated choice of the routes below, default all)
+// The search is measured twice: at BENCH_CONNECTIONS like the others (throughput), and one request at a
+// time (the time one search takes, without waiting behind the others).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,21 +87,26 @@ const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
 const randomId = (max: number) => String(1 + Math.floor(Math.random() * max));
 
 async function measure(url: string, tokens: string[]) {
-  const routes: [string, () => string][] = [
+  const search = () => `/posts/discoveryNew?searchKey=topic${randomId(WORDS - 1)}&page=1`;
+  const routes: [string, () => string, number][] = [
     [
       '/posts/list',
       () =>
         `/posts/list?pageSize=30&lastDate=${encodeURIComponent(new Date(Date.now() + 1000).toISOString())}&removeAdvertisements=true&noFollowing=`,
+      CONNECTIONS,
     ],
-    ['/users/userId', () => `/users/userId?id=${randomId(USERS)}`],
-    ['/posts/saveLike', () => `/posts/saveLike?postId=${randomId(POSTS)}`],
-    ['/posts/discoveryNew', () => `/posts/discoveryNew?searchKey=topic${randomId(WORDS - 1)}&page=1`],
+    ['/users/userId', () => `/users/userId?id=${randomId(USERS)}`, CONNECTIONS],
+    ['/posts/saveLike', () => `/posts/saveLike?postId=${randomId(POSTS)}`, CONNECTIONS],
+    ['/posts/discoveryNew', search, CONNECTIONS],
+    ['/posts/discoveryNew', search, 1],
   ];
+  const chosen = process.env.BENCH_ROUTES?.split(',');
   const rows = [];
-  for (const [name, path] of routes) {
+  for (const [name, path, connections] of routes) {
+    if (chosen && !chosen.includes(name)) continue;
     const result = await autocannon({
       url,
-      connections: CONNECTIONS,
+      connections,
       duration: DURATION,
       requests: [
         {
@@ -113,6 +121,7 @@ async function measure(url: string, tokens: string[]) {
     });
     rows.push({
       name,
+      connections,
       rps: Math.round(result.requests.average),
       p50: result.latency.p50,
       p99: result.latency.p99,
@@ -149,8 +158,8 @@ async function targets(): Promise<Target[]> {
 
 async function main(): Promise<void> {
   const lines = [
-    `| Engine | Route | Requests/s | p50 (ms) | p99 (ms) | Non-2xx or errors |`,
-    `|---|---|---|---|---|---|`,
+    `| Engine | Route | Connections | Requests/s | p50 (ms) | p99 (ms) | Non-2xx or errors |`,
+    `|---|---|---|---|---|---|---|`,
   ];
   for (const target of await targets()) {
     try {
@@ -171,7 +180,7 @@ async function main(): Promise<void> {
       try {
         for (const row of await measure(server.url, tokens)) {
           lines.push(
-            `| ${target.engine} | ${row.name} | ${row.rps} | ${row.p50} | ${row.p99} | ${row.failed} of ${row.total} |`,
+            `| ${target.engine} | ${row.name} | ${row.connections} | ${row.rps} | ${row.p50} | ${row.p99} | ${row.failed} of ${row.total} |`,
           );
           console.error(lines.at(-1));
         }
