@@ -10,6 +10,7 @@ import { openSignedIn, seed, sessionToken } from './stack';
 interface FeedPost {
   id: string;
   username: string;
+  description: string | null;
   pictureUrl: string | null;
   pictureWidth: number | null;
   pictureHeight: number | null;
@@ -72,11 +73,12 @@ test('a comment reaches the post owner: in its comments and as a notification th
   const row = ownerPage.getByRole('button', { name: 'New comment from demo' });
   await expect(row).toBeVisible();
   await expect(ownerPage.getByTestId('screen.Pulse').getByText(/ago$/).first()).toBeVisible();
+  // A comment notification opens the post's comments, under the post's text.
   await row.click();
-  await expect(ownerPage.getByTestId('screen.Post')).toBeVisible();
-  await expect(ownerPage.getByTestId(`feed.post.${post.id}`).first()).toBeVisible();
-  await openComments(ownerPage, post.id);
-  await expect(ownerPage.getByText('Lovely light in this one')).toBeVisible();
+  const comments = ownerPage.getByTestId('screen.Comment');
+  await expect(comments).toBeVisible();
+  await expect(comments.getByTestId('comment.post')).toHaveText(post.description ?? '');
+  await expect(comments.getByText('Lovely light in this one')).toBeVisible();
   await expect(ownerPage.getByText(/^by demo \. /)).toBeVisible();
   await owner.close();
 });
@@ -115,8 +117,10 @@ test('discover finds a post by a word of its description; the cross brings the s
   await page.getByLabel('DISCOVER GLIMORA').fill('HARBOUR');
   await page.getByLabel('DISCOVER GLIMORA').press('Enter');
   await expect(page.getByRole('tab', { name: 'POSTS' })).toBeVisible();
-  await expect(page.getByTestId(`feed.post.${postId}`).first()).toBeVisible();
-  await expect(page.getByTestId(/^feed\.post\./)).toHaveCount(1);
+  // The feed below keeps its own cards: only discover's count here.
+  const results = page.getByTestId('screen.Discover');
+  await expect(results.getByTestId(`feed.post.${postId}`)).toBeVisible();
+  await expect(results.getByTestId(/^feed\.post\.\d+$/)).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByRole('tab', { name: 'PUBLISHERS' })).toBeVisible();
