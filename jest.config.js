@@ -6,6 +6,9 @@ const transformIgnorePatterns = require('jest-expo/jest-preset').transformIgnore
   pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|'),
 );
 
+// Times shown in local time (relative ages, chat times) are tested in one fixed zone.
+process.env.TZ = 'UTC';
+
 module.exports = {
   testTimeout: 30000,
   projects: [

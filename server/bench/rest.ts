@@ -1,10 +1,14 @@
-// Load benchmark of the REST backend: 1 000 users, 100 000 posts, then /posts/list, /users/userId and
-// /posts/saveLike at 64 connections, against the real server process, on PGlite and (when DATABASE_URL is
-// set) on a PostgreSQL server. Prints requests per second and p50/p99 latency as a Markdown table.
+// Load benchmark of the REST backend: 1 000 users, 100 000 posts, then /posts/list, /users/userId,
+// /posts/saveLike and /posts/discoveryNew (search by a description word) at 64 connections, against the real server process, on PGlite and (when DATABASE_URL is
+// set) on a PostgreSQL server. Prints the search query's plan, then requests per second and p50/p99 latency
+// as a Markdown table.
 //
 //   npm run bench:server                       PGlite only
 //   DATABASE_URL=postgres://... npm run bench:server    PGlite and PostgreSQL
 //   BENCH_DURATION=20 (seconds per route, default 10), BENCH_CONNECTIONS=64
+//   BENCH_ROUTES=/posts/discoveryNew (a comma-separated choice of the routes below, default all)
+// The search is measured twice: at BENCH_CONNECTIONS like the others (throughput), and one request at a
+// time (the time one search takes, without waiting behind the others).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,10 +23,14 @@ import { createSession } from '../src/auth/sessions.js';
 import { DEVELOPMENT_PASSWORD_DIGEST_KEY, loadConfig } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { dropSchema } from '../src/db/postgres.js';
+import { POST_SEARCH_SQL } from '../src/routes/posts.js';
+import { wordPrefixQuery } from '../src/routes/shared.js';
 
 const USERS = 1000;
 const POSTS = 100_000;
 const FOLLOWS_PER_USER = 50;
+// Each post's description carries one of these words, so a searched word matches 1 post in WORDS.
+const WORDS = 1000;
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -47,7 +55,8 @@ async function seed(db: Database): Promise<string[]> {
   );
   await db.query(
     `insert into posts (user_id, picture_url, picture_width, picture_height, thumbnail_url, description, created_at, bumped_at)
-     select (g % ${USERS}) + 1, 'images/bench.png', 800, 600, 'images/bench.png', 'bench post ' || g, t, t
+     select (g % ${USERS}) + 1, 'images/bench.png', 800, 600, 'images/bench.png',
+       'bench post ' || g || ' about topic' || (g % ${WORDS}), t, t
      from (select g, now() - g * interval '7 seconds' as t from generate_series(1, ${POSTS}) g) s`,
   );
   await db.query(`insert into likes (post_id, user_id) select id, ((id * 7) % ${USERS}) + 1 from posts`);
@@ -78,20 +87,26 @@ const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
 const randomId = (max: number) => String(1 + Math.floor(Math.random() * max));
 
 async function measure(url: string, tokens: string[]) {
-  const routes: [string, () => string][] = [
+  const search = () => `/posts/discoveryNew?searchKey=topic${randomId(WORDS - 1)}&page=1`;
+  const routes: [string, () => string, number][] = [
     [
       '/posts/list',
       () =>
         `/posts/list?pageSize=30&lastDate=${encodeURIComponent(new Date(Date.now() + 1000).toISOString())}&removeAdvertisements=true&noFollowing=`,
+      CONNECTIONS,
     ],
-    ['/users/userId', () => `/users/userId?id=${randomId(USERS)}`],
-    ['/posts/saveLike', () => `/posts/saveLike?postId=${randomId(POSTS)}`],
+    ['/users/userId', () => `/users/userId?id=${randomId(USERS)}`, CONNECTIONS],
+    ['/posts/saveLike', () => `/posts/saveLike?postId=${randomId(POSTS)}`, CONNECTIONS],
+    ['/posts/discoveryNew', search, CONNECTIONS],
+    ['/posts/discoveryNew', search, 1],
   ];
+  const chosen = process.env.BENCH_ROUTES?.split(',');
   const rows = [];
-  for (const [name, path] of routes) {
+  for (const [name, path, connections] of routes) {
+    if (chosen && !chosen.includes(name)) continue;
     const result = await autocannon({
       url,
-      connections: CONNECTIONS,
+      connections,
       duration: DURATION,
       requests: [
         {
@@ -106,6 +121,7 @@ async function measure(url: string, tokens: string[]) {
     });
     rows.push({
       name,
+      connections,
       rps: Math.round(result.requests.average),
       p50: result.latency.p50,
       p99: result.latency.p99,
@@ -142,21 +158,29 @@ async function targets(): Promise<Target[]> {
 
 async function main(): Promise<void> {
   const lines = [
-    `| Engine | Route | Requests/s | p50 (ms) | p99 (ms) | Non-2xx or errors |`,
-    `|---|---|---|---|---|---|`,
+    `| Engine | Route | Connections | Requests/s | p50 (ms) | p99 (ms) | Non-2xx or errors |`,
+    `|---|---|---|---|---|---|---|`,
   ];
   for (const target of await targets()) {
     try {
       const started = Date.now();
       const db = await openDatabase(loadConfig({ ...target.env, LOG_LEVEL: 'silent' }));
       const tokens = await seed(db);
+      console.error(`${target.engine}: plan of the search for one description word`);
+      for (const row of await db.query<{ 'QUERY PLAN': string }>(`explain analyze ${POST_SEARCH_SQL}`, [
+        '1',
+        wordPrefixQuery('topic123'),
+        10,
+        0,
+      ]))
+        console.error(row['QUERY PLAN']);
       await db.close();
       console.error(`${target.engine}: seeded ${USERS} users, ${POSTS} posts in ${Date.now() - started} ms`);
       const server = await startServer(target.env);
       try {
         for (const row of await measure(server.url, tokens)) {
           lines.push(
-            `| ${target.engine} | ${row.name} | ${row.rps} | ${row.p50} | ${row.p99} | ${row.failed} of ${row.total} |`,
+            `| ${target.engine} | ${row.name} | ${row.connections} | ${row.rps} | ${row.p50} | ${row.p99} | ${row.failed} of ${row.total} |`,
           );
           console.error(lines.at(-1));
         }

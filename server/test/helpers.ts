@@ -131,6 +131,7 @@ export interface PostRow {
   repostUsername: string | null;
   repostQty: number;
   qtyLikes: number;
+  qtyComments: number;
   qtyViews: number;
   qtyProducts: number;
   liked: boolean;

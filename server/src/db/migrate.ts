@@ -29,11 +29,26 @@ export async function migrate(db: Database): Promise<string[]> {
   return applied;
 }
 
-/** Splits a migration file at the semicolons that end its statements (the files hold no procedural code). */
-function splitStatements(sql: string): string[] {
-  return sql
-    .replace(/--[^\n]*/g, '')
-    .split(';')
-    .map((statement) => statement.trim())
-    .filter((statement) => statement.length > 0);
+/**
+ * Splits a migration file at the semicolons that end its statements; semicolons inside dollar-quoted bodies
+ * (functions, `do` blocks) belong to their statement.
+ */
+export function splitStatements(sql: string): string[] {
+  const statements: string[] = [];
+  let current = '';
+  let quote: string | null = null;
+  for (const piece of sql.replace(/--[^\n]*/g, '').split(/(\$[a-z_]*\$|;)/)) {
+    if (quote !== null) {
+      current += piece;
+      if (piece === quote) quote = null;
+    } else if (/^\$[a-z_]*\$$/.test(piece)) {
+      current += piece;
+      quote = piece;
+    } else if (piece === ';') {
+      statements.push(current);
+      current = '';
+    } else current += piece;
+  }
+  statements.push(current);
+  return statements.map((statement) => statement.trim()).filter((statement) => statement.length > 0);
 }

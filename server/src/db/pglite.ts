@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import type { Database, Queryable, SqlValue } from './database.js';
 
-/** Embedded PostgreSQL with its files under `dataDir`; it runs one statement at a time. */
+/**
+ * Embedded PostgreSQL with its files under `dataDir`; it runs one statement at a time. pg_trgm is loaded for
+ * the trigram indexes of user search.
+ */
 export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir);
+  const pg = await PGlite.create(dataDir, { extensions: { pg_trgm } });
   const run: Queryable['query'] = async <Row>(sql: string, params?: readonly SqlValue[]) =>
     (await pg.query<Row>(sql, params ? [...params] : undefined)).rows;
   return {

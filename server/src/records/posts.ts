@@ -25,6 +25,7 @@ export interface PostRecord {
   qtyProducts: number;
   qtyLikes: number;
   qtyViews: number;
+  qtyComments: number;
   liked: boolean;
   favorited: boolean;
   isOwner: boolean;
@@ -54,6 +55,7 @@ interface PostRow {
   qty_likes: number;
   qty_views: number;
   qty_reposts: number;
+  qty_comments: number;
   liked: boolean;
   favorited: boolean;
   is_article: boolean;
@@ -78,7 +80,7 @@ export async function postRecords(
   const rows = await db.query<PostRow>(
     `select p.id::text, p.user_id::text, u.username, u.thumbnail_url as owner_thumbnail_url,
        p.picture_url, p.picture_width, p.picture_height, p.thumbnail_url, p.video_url, p.description, p.link_buy,
-       p.qty_products, p.qty_likes, p.qty_views, p.qty_reposts, p.is_article, p.is_youtube, p.url, p.created_at,
+       p.qty_products, p.qty_likes, p.qty_views, p.qty_reposts, p.qty_comments, p.is_article, p.is_youtube, p.url, p.created_at,
        exists (select 1 from likes l where l.post_id = p.id and l.user_id = $2::bigint) as liked,
        exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $2::bigint) as favorited
      from posts p join users u on u.id = p.user_id
@@ -104,6 +106,7 @@ export async function postRecords(
       qtyProducts: row.qty_products,
       qtyLikes: row.qty_likes,
       qtyViews: row.qty_views,
+      qtyComments: row.qty_comments,
       liked: row.liked,
       favorited: row.favorited,
       isOwner: viewer !== null && row.user_id === viewer,

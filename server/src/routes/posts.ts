@@ -14,7 +14,7 @@ import { NAMED_SQL } from '../media/store.js';
 import { entryRecords, postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
 import { userRecords } from '../records/users.js';
 
-import { containsPattern, offsetOf, pictureReference, query, USER_PAGE_SIZE } from './shared.js';
+import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } from './shared.js';
 
 const DISCOVERY_PAGE_SIZE = 10;
 /** At most this many newer entries answer one `firstDate` request: the ones right after that time. */
@@ -89,6 +89,19 @@ async function visiblePost(db: Queryable, viewer: string, postId: string): Promi
   if (!post || post.blocked) throw notFound('No such post.');
   return post;
 }
+
+/**
+ * One page of the posts found by a search ($1 the reader, $2 the tsquery of `wordPrefixQuery`, $3 the page
+ * size, $4 the offset). The matches come from the word index and only they are sorted: left to itself the
+ * planner may walk the time index instead and filter every post until it has a page, which for a rare
+ * word reads the whole table.
+ */
+export const POST_SEARCH_SQL = `
+  with found as materialized (select id from posts where search_words @@ $2::tsquery)
+  select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
+  from found join posts p on p.id = found.id
+  where ${NOT_BLOCKED('p.user_id')}
+  order by p.bumped_at desc, p.id desc limit $3 offset $4`;
 
 const SHOP_ITEM_TEXTS = [
   'productKey',
@@ -527,20 +540,14 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get('/posts/discoveryNew', async (request) => {
     const me = await requireUser(db, request);
     const params = query(request);
-    const searchKey = (params.text('searchKey', { max: 100 }) ?? '').trim();
+    const words = wordPrefixQuery(params.text('searchKey', { max: 100 }) ?? '');
     const page = params.page();
-    const sql = `
-      select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
-      from posts p
-      where ${NOT_BLOCKED('p.user_id')}
-        and (p.description ilike $2 escape '\\'
-             or exists (select 1 from post_tags t where t.post_id = p.id and t.name ilike $2 escape '\\'))
-      order by p.bumped_at desc, p.id desc limit $3 offset $4`;
+    if (words === null) return ok([]);
     return ok(
       await entryRecords(
         db,
-        sql,
-        [me, containsPattern(searchKey), DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE)],
+        POST_SEARCH_SQL,
+        [me, words, DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE)],
         me,
         base(),
       ),

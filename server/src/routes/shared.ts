@@ -23,6 +23,19 @@ export function containsPattern(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** At most this many words of a search text are looked for. */
+const MAX_SEARCH_WORDS = 8;
+
+/**
+ * A full-text query (tsquery text) that finds the records holding every word of `text` as the start of one
+ * of their words, or null when the text has no word. Only letters and digits reach the query, each word
+ * quoted, so the text cannot change what the query means.
+ */
+export function wordPrefixQuery(text: string): string | null {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu)?.slice(0, MAX_SEARCH_WORDS) ?? [];
+  return words.length === 0 ? null : words.map((word) => `'${word}':*`).join(' & ');
+}
+
 export function offsetOf(page: number, size: number): number {
   return (page - 1) * size;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createPost, signUp, startTestServer, type TestServer } from '../helpers.js';
+import { createPost, signUp, startTestServer, type PostRow, type TestServer } from '../helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -44,6 +44,20 @@ describe('comments', () => {
     await fan.ok('/posts/deleteComment', { id: ids[0] });
     assert.equal((await fan.get('/posts/deleteComment', { id: ids[0] })).status, 404);
     assert.equal((await author.ok<CommentRow[]>('/posts/comments', { postId, page: 2 })).length, 1);
+  });
+
+  it("counts a post's comments on the post record, following saves and deletes", async () => {
+    const [author, fan] = [await signUp(server.url), await signUp(server.url)];
+    const postId = await createPost(author);
+    const count = async () => (await fan.ok<PostRow[]>('/posts/postId', { id: postId }))[0].qtyComments;
+    assert.equal(await count(), 0);
+    const first = await fan.okPost<string>('/posts/saveComment', { postId, description: 'one' });
+    await author.okPost<string>('/posts/saveComment', { postId, description: 'two' });
+    assert.equal(await count(), 2);
+    assert.equal((await author.get('/posts/deleteComment', { id: first })).status, 403);
+    assert.equal(await count(), 2, 'a refused delete changes nothing');
+    await fan.ok('/posts/deleteComment', { id: first });
+    assert.equal(await count(), 1);
   });
 
   it('takes 2200 characters and blanks, refuses more, nothing, and unknown posts', async () => {

@@ -86,6 +86,8 @@ export interface PostRecord {
   qtyProducts: number;
   qtyLikes: number;
   qtyViews: number;
+  /** How many comments the post has (kept by the stack; older stacks leave it out). */
+  qtyComments?: number;
   liked: boolean;
   favorited: boolean;
   isOwner: boolean;

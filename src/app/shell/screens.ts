@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
+import { Discover } from '../discover/Discover';
 import { Feed } from '../feed/Feed';
 import { Post } from '../feed/Post';
 import { Account } from '../onboarding/Account';
@@ -8,6 +10,7 @@ import { BulkFollow } from '../onboarding/BulkFollow';
 import { Login } from '../onboarding/Login';
 import { Walkthrough } from '../onboarding/Walkthrough';
 import { Welcome } from '../onboarding/Welcome';
+import { Pulse } from '../pulse/Pulse';
 import { ProfileUser } from '../profile/ProfileUser';
 import { FollowUsers } from '../users/FollowUsers';
 import { markScreenDefinitionsLoaded } from './analytics/screenTime';
@@ -29,13 +32,13 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   FollowUsers,
   NewPost,
   Post,
-  Discover: PlaceholderScreen,
-  Comment: PlaceholderScreen,
+  Discover,
+  Comment,
   Channels: PlaceholderScreen,
   GroupStartCreation: PlaceholderScreen,
   GroupFinishCreation: PlaceholderScreen,
   GroupInfo: PlaceholderScreen,
   Chat: PlaceholderScreen,
   ChatBot: PlaceholderScreen,
-  Pulse: PlaceholderScreen,
+  Pulse,
 };

@@ -231,7 +231,16 @@ function ActionPanel({ entry, actions }: { entry: PostEntry; actions: PostAction
           <RadikalBoldText style={styles.panelLabel}>I NEED IT</RadikalBoldText>
         </View>
         <View style={styles.panelButton}>
-          <IconButton label="SAY IT" icon={images.comment} onPress={() => actions.comment(entry.key)} />
+          <IconButton
+            label="SAY IT"
+            icon={images.comment}
+            onPress={() => actions.comment(entry.key)}
+            testID={`${testIdOf(entry)}.comment`}
+          >
+            {!!entry.qtyComments && (
+              <Badge count={formatCount(entry.qtyComments)} label={`${entry.qtyComments} comments`} />
+            )}
+          </IconButton>
           <RadikalBoldText style={styles.panelLabel}>SAY IT</RadikalBoldText>
         </View>
         <View style={styles.panelButton}>
