@@ -83,7 +83,7 @@ test('a comment reaches the post owner: in its comments and as a notification th
   await owner.close();
 });
 
-test('discover finds a post by a word of its description; the cross brings the suggestions back', async ({
+test('discover finds a post by a word of its description and a user by part of the name; the cross brings the suggestions back', async ({
   page,
   request,
 }) => {
@@ -121,6 +121,13 @@ test('discover finds a post by a word of its description; the cross brings the s
   const results = page.getByTestId('screen.Discover');
   await expect(results.getByTestId(`feed.post.${postId}`)).toBeVisible();
   await expect(results.getByTestId(/^feed\.post\.\d+$/)).toHaveCount(1);
+
+  // A part of a name finds the user in the users tab.
+  await page.getByLabel('DISCOVER GLIMORA').fill('dem');
+  await page.getByLabel('DISCOVER GLIMORA').press('Enter');
+  await page.getByRole('tab', { name: 'USERS' }).click();
+  const users = page.getByTestId('userList.discoverUser');
+  await expect(users.getByText('demo2', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByRole('tab', { name: 'PUBLISHERS' })).toBeVisible();

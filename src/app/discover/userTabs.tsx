@@ -1,11 +1,9 @@
-// The user tabs of discover: what they need of the shared user list. The list itself is the profile
-// screens' one; until it is mounted here the tabs show a short panel.
-import type { Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+// The user tabs of discover: the shared user list, which discover's search can send back to its first
+// page with a new text (or the same one again).
+import { useImperativeHandle, useState, type Ref } from 'react';
 
-import { colors } from '../common/colors';
-import { RadikalText } from '../common/text';
 import type { AppNavigation } from '../shell/navigation';
+import { UserList } from '../users/UserList';
 
 export type DiscoverUserListType = 'discoverUser' | 'discoveryPublishers' | 'discoveryAllUsers';
 
@@ -18,19 +16,18 @@ export interface DiscoverUserListHandle {
 export interface DiscoverUserListProps {
   viewType: DiscoverUserListType;
   searchKey?: string;
+  /** The list opens profiles through the screen's own navigation. */
   navigation: Pick<AppNavigation, 'navigate'>;
   ref?: Ref<DiscoverUserListHandle>;
 }
 
-export function DiscoverUserList({ viewType }: DiscoverUserListProps) {
-  return (
-    <View style={styles.panel} testID={`discover.users.${viewType}`}>
-      <RadikalText style={styles.text}>People will be listed here.</RadikalText>
-    </View>
+export function DiscoverUserList({ viewType, searchKey = '', ref }: DiscoverUserListProps) {
+  // Each search starts a fresh list, even for the text already shown.
+  const [searched, setSearched] = useState({ searchKey, round: 0 });
+  useImperativeHandle(
+    ref,
+    () => ({ search: (next) => setSearched((current) => ({ searchKey: next, round: current.round + 1 })) }),
+    [],
   );
+  return <UserList key={searched.round} viewType={viewType} searchKey={searched.searchKey} />;
 }
-
-const styles = StyleSheet.create({
-  panel: { flex: 1, padding: 32, alignItems: 'center', backgroundColor: colors.black },
-  text: { color: colors.label, fontSize: 15, textAlign: 'center' },
-});
