@@ -166,14 +166,17 @@ describe('scenarios', () => {
   });
 });
 
+// Production refuses to start without a secret of its own.
+const PRODUCTION_SECRET = 'a-production-secret-of-at-least-32-characters';
+
 describe('when development routes are on', () => {
   it('only the development start turns them on, and production never', () => {
     const cases: [Record<string, string>, boolean][] = [
       [{}, false],
       [{ DEV_ROUTES: 'true' }, true],
       [{ DEV_ROUTES: 'false' }, false],
-      [{ NODE_ENV: 'production' }, false],
-      [{ NODE_ENV: 'production', DEV_ROUTES: 'true' }, false],
+      [{ NODE_ENV: 'production', IDENTITY_TOKEN_SECRET: PRODUCTION_SECRET }, false],
+      [{ NODE_ENV: 'production', IDENTITY_TOKEN_SECRET: PRODUCTION_SECRET, DEV_ROUTES: 'true' }, false],
     ];
     for (const [env, on] of cases) assert.equal(loadConfig(env, '/tmp').devRoutes, on, JSON.stringify(env));
   });
