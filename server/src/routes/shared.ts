@@ -32,7 +32,11 @@ const MAX_SEARCH_WORDS = 8;
  * quoted, so the text cannot change what the query means.
  */
 export function wordPrefixQuery(text: string): string | null {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu)?.slice(0, MAX_SEARCH_WORDS) ?? [];
+  const words =
+    text
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu)
+      ?.slice(0, MAX_SEARCH_WORDS) ?? [];
   return words.length === 0 ? null : words.map((word) => `'${word}':*`).join(' & ');
 }
 

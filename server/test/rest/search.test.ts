@@ -17,7 +17,10 @@ describe('post search', () => {
   it('finds a post by any word of its description or tags, every word of the search counting', async () => {
     const [author, reader] = [await signUp(server.url), await signUp(server.url)];
     const sunset = await createPost(author, { description: 'Golden SUNSET over the harbour!', hashtags: [] });
-    const tagged = await createPost(author, { description: 'nothing here', hashtags: ['harbourlights', 'night'] });
+    const tagged = await createPost(author, {
+      description: 'nothing here',
+      hashtags: ['harbourlights', 'night'],
+    });
     const cases: [string, string[]][] = [
       ['sunset', [sunset]],
       ['Golden harbour', [sunset]],
@@ -85,7 +88,9 @@ describe('search indexes', () => {
 
   it('splits migrations at statement ends but not inside dollar-quoted bodies', () => {
     assert.deepEqual(
-      splitStatements('create table a (x int);\n-- note; here\ndo $$ begin perform 1; end $$;\nselect $body$;$body$'),
+      splitStatements(
+        'create table a (x int);\n-- note; here\ndo $$ begin perform 1; end $$;\nselect $body$;$body$',
+      ),
       ['create table a (x int)', 'do $$ begin perform 1; end $$', 'select $body$;$body$'],
     );
   });
