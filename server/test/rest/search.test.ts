@@ -77,8 +77,10 @@ describe('post search', () => {
 describe('search indexes', () => {
   it('has the word index of posts and the trigram indexes of users on this engine', async () => {
     const rows = await server.ctx.db.query<{ indexname: string }>(
+      // Each test server on PostgreSQL has a schema of its own.
       `select indexname from pg_indexes
-       where indexname in ('posts_search_words', 'users_username_trgm', 'users_name_trgm') order by indexname`,
+       where schemaname = current_schema()
+         and indexname in ('posts_search_words', 'users_username_trgm', 'users_name_trgm') order by indexname`,
     );
     assert.deepEqual(
       rows.map((row) => row.indexname),
