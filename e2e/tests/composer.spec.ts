@@ -1,10 +1,6 @@
 // Publishing through the composer on the web build: a picture from the file chooser, products from the
 // stack's catalogue, tags and a link; a follower sees the post after a poll; an edit shows on the card at
 // once.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -12,30 +8,8 @@ import type { Page } from '@playwright/test';
 import { makeClip } from '../../src/test/browserVideo/videoPage';
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { scratchFolder, testPicture } from './media';
 import { openSignedIn, seed, sessionToken } from './stack';
-
-const ffmpeg = (
-  createRequire(join(__dirname, '../../server/package.json'))('@ffmpeg-installer/ffmpeg') as {
-    path: string;
-  }
-).path;
-
-/** A test picture of the given size, made with the ffmpeg the stack ships. */
-function testPicture(width: number, height: number): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'glimora-e2e-')), `look-${width}x${height}.png`);
-  execFileSync(ffmpeg, [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=${width}x${height}`,
-    '-frames:v',
-    '1',
-    file,
-  ]);
-  return file;
-}
 
 const card = (page: Page, postId: string) => page.getByTestId(`feed.post.${postId}`).first();
 
@@ -133,7 +107,7 @@ test('a video post from a real clip is prepared in the browser, published, and p
   test.setTimeout(120_000);
   await seed(request, 'e2e');
   await openSignedIn(page, await sessionToken(request, 'demo2'));
-  const clip = await makeClip(join(mkdtempSync(join(tmpdir(), 'glimora-e2e-')), 'clip.mp4'), {
+  const clip = await makeClip(join(scratchFolder(), 'clip.mp4'), {
     seconds: 3,
     width: 1280,
     height: 720,

@@ -2,40 +2,13 @@
 // that user (their follower count, their notification), a new avatar from the file chooser shows on the
 // feed's cards without a reload, and log-off ends the session for good.
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { testPicture } from './media';
 import { openSignedIn, seed, sessionToken } from './stack';
-
-const ffmpeg = (
-  createRequire(join(__dirname, '../../server/package.json'))('@ffmpeg-installer/ffmpeg') as {
-    path: string;
-  }
-).path;
-
-/** A test picture of the given size, made with the ffmpeg the stack ships. */
-function testPicture(width: number, height: number): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'glimora-e2e-')), `avatar-${width}x${height}.png`);
-  execFileSync(ffmpeg, [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=${width}x${height}`,
-    '-frames:v',
-    '1',
-    file,
-  ]);
-  return file;
-}
 
 interface Profile {
   id: string;
