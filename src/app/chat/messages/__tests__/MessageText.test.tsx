@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet, type ReactTestInstance } from 'react-native';
+import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { colors } from '../../../common/colors';
 import { EmojiText } from '../EmojiText';
@@ -7,7 +7,8 @@ import { LinkText } from '../LinkText';
 import { MessageText } from '../MessageText';
 import { openLink as openInWebTab } from '../openLink.web';
 
-const looks = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+const looks = (element: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(element.props.style as TextStyle);
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
