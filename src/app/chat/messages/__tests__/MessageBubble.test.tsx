@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { Alert, StyleSheet, type ViewStyle } from 'react-native';
 
 import { ApiClient } from '../../../backend/ApiClient';
-import type { PostRecord } from '../../../backend/records';
 import { settings } from '../../../common/settings';
 import { clock } from '../../../common/clock';
-import { posts } from '../../../data/posts';
+import { posts, type PostEntity } from '../../../data/posts';
 import { users } from '../../../data/users';
 import { MessageBubble } from '../MessageBubble';
 import type { DisplayMessage, PostCardRecord, ProductCardRecord, UserCardRecord } from '../displayRecord';
@@ -188,6 +187,24 @@ describe('MessageBubble', () => {
     });
   });
 
+  it('a follow the stack refuses is put back and said', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(ApiClient, 'saveFollowUser').mockRejectedValue(new Error('offline'));
+    await render(<MessageBubble message={message({ type: 'user', content: [person] })} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'FOLLOW' }));
+    await act(async () => {});
+    expect(users.get('u7')?.followed).toBe(false);
+    expect(screen.getByRole('button', { name: 'FOLLOW' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+    expect(alert).toHaveBeenCalledWith(
+      'Your follow could not be saved.',
+      undefined,
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
   it('a user card keeps the copy of the user the store already holds', async () => {
     users.put('u7', { id: 'u7', username: 'lena.k', userUrlId: null, userUrlThn: null, followed: true });
     await render(<MessageBubble message={message({ type: 'user', content: [person] })} />);
@@ -200,7 +217,7 @@ describe('MessageBubble', () => {
   it("a post card shows the owner and the post picture, the store's owner name when it holds the post", async () => {
     await render(<MessageBubble message={message({ type: 'post', content: [postCard] })} />);
     expect(screen.getByText('tom')).toBeTruthy();
-    await act(async () => posts.put('p9', { id: 'p9', username: 'tom.b' } as unknown as PostRecord as never));
+    await act(async () => posts.put('p9', { id: 'p9', username: 'tom.b' } as unknown as PostEntity));
     expect(screen.getByText('tom.b')).toBeTruthy();
   });
 });
