@@ -140,3 +140,24 @@ it('a group deletion with one refused path writes nothing of it', async () => {
     userName: 'cleo',
   });
 });
+
+it('a member leaving while another sends counts both on the third row; an absent row stays absent', async () => {
+  const { channelId, group } = await newGroup('Runners');
+  await Promise.all([
+    ben.chat.leaveGroup(channelId, group, ben.me, [ann.me.id, cleo.me.id]).done,
+    send(ann, [ben.me, cleo.me], channelId, group, 'anyone?').done,
+  ]);
+  // Cleo: the added line, the left line and the message.
+  expect((await cleo.read<ChannelEntry>(entryPath(cleo.me.id, channelId)))?.unreadMessages).toBe(3);
+  expect(await cleo.read(`channels/${channelId}/users/${ben.me.id}/removed`)).toBe(true);
+
+  const other = await newGroup('Walkers');
+  await cleo.chat.deleteConversation(cleo.me.id, other.channelId);
+  await ben.chat.leaveGroup(other.channelId, other.group, ben.me, [ann.me.id, cleo.me.id]).done;
+  expect(await cleo.read(entryPath(cleo.me.id, other.channelId))).toBeNull();
+  expect(await ann.read<ChannelEntry>(entryPath(ann.me.id, other.channelId))).toMatchObject({
+    lastMessage: 'ben left group Walkers',
+    unreadMessages: 2,
+  });
+  expect(await ben.read(entryPath(ben.me.id, other.channelId))).toBeNull();
+});
