@@ -9,6 +9,7 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   serverTimestamp,
   set,
   update,
@@ -89,11 +90,33 @@ export function createChatModel(database: () => Database) {
     await (stored === null ? set(at(path), fields) : update(at(path), fields));
   };
 
-  /** Updates a channel-list row only while it is in the list and not flagged removed. */
-  const updateListedEntry = async (path: string, fields: Record<string, unknown>) => {
-    const stored = await readOnce<ChannelEntry>(path);
-    if (stored !== null && stored.removed !== true) await update(at(path), fields);
+  /**
+   * Changes a channel-list row in a transaction, so that writers at once see each other's counts:
+   * `change` gets the stored row (null when absent) and returns the new row, undefined to leave a stored
+   * row alone, or null to leave an absent row absent. (The first call may see null only because this device
+   * holds no copy of the row yet: null then goes to the server, which refuses it while a row is stored and
+   * the SDK calls `change` again with that row; undefined would end the transaction there.)
+   */
+  const changeEntry = async (
+    path: string,
+    change: (stored: ChannelEntry | null) => Record<string, unknown> | null | undefined,
+  ): Promise<void> => {
+    await runTransaction(
+      at(path),
+      (stored: unknown) =>
+        change(stored === null || typeof stored !== 'object' ? null : (stored as ChannelEntry)),
+      { applyLocally: true },
+    );
   };
+
+  /** Several paths in one write: the server applies all of them or, refusing one, none. */
+  const updateTogether = (paths: Record<string, unknown>): Promise<void> => update(at('/'), paths);
+
+  /** Updates a channel-list row only while it is in the list and not flagged removed. */
+  const updateListedEntry = (path: string, fields: Record<string, unknown>) =>
+    changeEntry(path, (stored) =>
+      stored === null ? null : stored.removed === true ? undefined : { ...stored, ...fields },
+    );
 
   const createUserDataIfAbsent = (userId: string, data: ChatUserData): ChatWrite => {
     const path = chatPaths.userData(userId);
@@ -128,36 +151,46 @@ export function createChatModel(database: () => Database) {
     owner: { id: string; userName: string },
     memberIds: string[],
   ): ChatWrite => {
-    const writes = memberIds.map((memberId) => {
-      chatPush.addedToGroup(memberId, owner, group.name);
-      return set(at(chatPaths.channelEntry(memberId, channelId)), {
+    const rows: Record<string, unknown> = {};
+    for (const memberId of memberIds) {
+      rows[chatPaths.channelEntry(memberId, channelId)] = {
         avatar: group.avatar,
         lastMessage: systemLines.addedToGroup(group.name),
         name: group.name,
         timestamp: serverTimestamp(),
         unreadMessages: 1,
-      });
-    });
-    return logFailures({ done: all(writes) }, 'members added');
+      };
+    }
+    const done = memberIds.length === 0 ? Promise.resolve() : updateTogether(rows);
+    for (const memberId of memberIds) chatPush.addedToGroup(memberId, owner, group.name);
+    return logFailures({ done }, 'members added');
   };
 
   const removeMembersFromGroup = (channelId: string, group: GroupRecord, memberIds: string[]): ChatWrite => {
-    const writes = memberIds.flatMap((memberId) => {
-      const path = chatPaths.channelEntry(memberId, channelId);
-      const entry = readOnce<ChannelEntry>(path).then(async (stored) => {
-        if (stored === null) return;
-        await update(at(path), {
-          avatar: group.avatar,
-          lastMessage: systemLines.removedFromGroup(group.name),
-          name: group.name,
-          removed: true,
-          timestamp: serverTimestamp(),
-          unreadMessages: nextUnreadCount(stored.unreadMessages),
-        });
-      });
-      return [entry, update(at(chatPaths.member(channelId, memberId)), { removed: true })];
-    });
-    return logFailures({ done: all(writes) }, 'members taken out');
+    if (memberIds.length === 0) return { done: Promise.resolve() };
+    const flags: Record<string, unknown> = {};
+    for (const memberId of memberIds) flags[`${chatPaths.member(channelId, memberId)}/removed`] = true;
+    // The flags first, in one write; then each row that exists, in a transaction of its own.
+    const done = updateTogether(flags).then(() =>
+      all(
+        memberIds.map((memberId) =>
+          changeEntry(chatPaths.channelEntry(memberId, channelId), (stored) =>
+            stored === null
+              ? null
+              : {
+                  ...stored,
+                  avatar: group.avatar,
+                  lastMessage: systemLines.removedFromGroup(group.name),
+                  name: group.name,
+                  removed: true,
+                  timestamp: serverTimestamp(),
+                  unreadMessages: nextUnreadCount(stored.unreadMessages),
+                },
+          ),
+        ),
+      ),
+    );
+    return logFailures({ done }, 'members taken out');
   };
 
   return {
@@ -184,40 +217,48 @@ export function createChatModel(database: () => Database) {
       const { channelId, sender, group, partner, text } = send;
       if (text === '') return null;
       const message = push(at(chatPaths.messages(channelId)));
-      const stored = set(message, {
-        [sender.id]: { content: text, type: 'text', timestamp: serverTimestamp() },
+      const senderRow = chatPaths.channelEntry(sender.id, channelId);
+      // The message and the sender's own row (its fields one by one: updated, or set when absent) in one
+      // write; the recipients' rows only once that is stored, so a refused message changes no row.
+      const stored = updateTogether({
+        [`${chatPaths.messages(channelId)}/${message.key!}`]: {
+          [sender.id]: { content: text, type: 'text', timestamp: serverTimestamp() },
+        },
+        [`${senderRow}/lastMessage`]: text,
+        [`${senderRow}/name`]: (group ? group.name : partner?.userName) ?? '',
+        [`${senderRow}/avatar`]: (group ? group.avatar : partner?.avatar) ?? '',
+        [`${senderRow}/timestamp`]: serverTimestamp(),
       });
       const recipientFields = {
         lastMessage: text,
         name: (group ? group.name : sender.userName) ?? '',
         avatar: (group ? group.avatar : sender.avatar) ?? '',
       };
-      const recipientRows = send.recipientIds.map(async (recipientId) => {
-        const path = chatPaths.channelEntry(recipientId, channelId);
-        const entry = await readOnce<ChannelEntry>(path);
-        if (entry === null) {
-          await set(at(path), { ...recipientFields, timestamp: serverTimestamp(), unreadMessages: 1 });
-        } else if (entry.removed !== true) {
-          await update(at(path), {
-            ...recipientFields,
-            timestamp: serverTimestamp(),
-            unreadMessages: nextUnreadCount(entry.unreadMessages),
-          });
-        }
-      });
-      const senderRow = updateOrSet(chatPaths.channelEntry(sender.id, channelId), {
-        lastMessage: text,
-        name: (group ? group.name : partner?.userName) ?? '',
-        avatar: (group ? group.avatar : partner?.avatar) ?? '',
-        timestamp: serverTimestamp(),
-      });
+      const recipientRows = stored.then(() =>
+        all(
+          send.recipientIds.map((recipientId) =>
+            changeEntry(chatPaths.channelEntry(recipientId, channelId), (entry) => {
+              if (entry === null) {
+                return { ...recipientFields, timestamp: serverTimestamp(), unreadMessages: 1 };
+              }
+              if (entry.removed === true) return undefined;
+              return {
+                ...entry,
+                ...recipientFields,
+                timestamp: serverTimestamp(),
+                unreadMessages: nextUnreadCount(entry.unreadMessages),
+              };
+            }),
+          ),
+        ),
+      );
       for (const recipientId of send.recipientIds) {
         if (group) chatPush.groupMessage(recipientId, sender, group.name);
         else chatPush.directMessage(recipientId, sender);
       }
       return {
         key: message.key!,
-        ...logFailures({ done: all([stored, ...recipientRows, senderRow]) }, 'message sent'),
+        ...logFailures({ done: recipientRows }, 'message sent'),
       };
     },
 
@@ -303,19 +344,19 @@ export function createChatModel(database: () => Database) {
       const member = { avatar: thumbnailPath, userName: user.userName };
       return logFailures(
         {
-          done: all([
-            set(at(chatPaths.userData(user.id)), {
+          done: updateTogether({
+            [chatPaths.userData(user.id)]: {
               avatar: thumbnailPath,
               name: user.name ?? '',
               userName: user.userName,
-            }),
-            ...channels.map((channel) =>
-              set(
-                at(chatPaths.member(channel.id, user.id)),
+            },
+            ...Object.fromEntries(
+              channels.map((channel) => [
+                chatPaths.member(channel.id, user.id),
                 channel.removed === true ? { ...member, removed: true } : member,
-              ),
+              ]),
             ),
-          ]),
+          }),
         },
         'profile picture',
       );
@@ -332,15 +373,14 @@ export function createChatModel(database: () => Database) {
       const existing = await readOnce<string>(chatPaths.directChannel(me.id, other.id));
       if (typeof existing === 'string' && existing !== '') return existing;
       const channelId = push(at(chatPaths.channels)).key!;
-      const writes = [
-        update(at(chatPaths.directChannels(me.id)), { [other.id]: channelId }),
-        update(at(chatPaths.directChannels(other.id)), { [me.id]: channelId }),
-        set(at(chatPaths.members(channelId)), {
+      updateTogether({
+        [chatPaths.directChannel(me.id, other.id)]: channelId,
+        [chatPaths.directChannel(other.id, me.id)]: channelId,
+        [chatPaths.members(channelId)]: {
           [me.id]: { avatar: me.avatar, userName: me.userName },
           [other.id]: { avatar: other.avatar, userName: other.userName },
-        }),
-      ];
-      all(writes).catch((error: unknown) => logger.error('creating a one-to-one channel failed', error));
+        },
+      }).catch((error: unknown) => logger.error('creating a one-to-one channel failed', error));
       return channelId;
     },
 
@@ -389,23 +429,28 @@ export function createChatModel(database: () => Database) {
       leaver: { id: string; userName: string },
       otherMemberIds: string[],
     ): { removed: Promise<void>; done: Promise<void> } {
-      const removed = remove(at(chatPaths.channelEntry(leaver.id, channelId)));
+      // The leaver's row and flag in one write; then each other row that exists, in its own transaction.
+      const removed = updateTogether({
+        [chatPaths.channelEntry(leaver.id, channelId)]: null,
+        [`${chatPaths.member(channelId, leaver.id)}/removed`]: true,
+      });
       const done = removed.then(() =>
-        all([
-          update(at(chatPaths.member(channelId, leaver.id)), { removed: true }),
-          ...otherMemberIds.map(async (memberId) => {
-            const path = chatPaths.channelEntry(memberId, channelId);
-            const entry = await readOnce<ChannelEntry>(path);
-            if (entry === null) return;
-            await update(at(path), {
-              avatar: group.avatar,
-              lastMessage: systemLines.leftGroup(leaver.userName, group.name),
-              name: group.name,
-              timestamp: serverTimestamp(),
-              unreadMessages: nextUnreadCount(entry.unreadMessages),
-            });
-          }),
-        ]),
+        all(
+          otherMemberIds.map((memberId) =>
+            changeEntry(chatPaths.channelEntry(memberId, channelId), (entry) =>
+              entry === null
+                ? null
+                : {
+                    ...entry,
+                    avatar: group.avatar,
+                    lastMessage: systemLines.leftGroup(leaver.userName, group.name),
+                    name: group.name,
+                    timestamp: serverTimestamp(),
+                    unreadMessages: nextUnreadCount(entry.unreadMessages),
+                  },
+            ),
+          ),
+        ),
       );
       logFailures({ done }, 'member leaves');
       return { removed, done };
@@ -413,14 +458,14 @@ export function createChatModel(database: () => Database) {
 
     /** Group deleted: the deletion mark, every listed member's record flagged and row removed. */
     deleteGroup(channelId: string, memberIds: string[]): ChatWrite {
-      const writes = [
-        set(at(chatPaths.deletedChannel(channelId)), { timestamp: serverTimestamp() }),
-        ...memberIds.flatMap((memberId) => [
-          update(at(chatPaths.member(channelId, memberId)), { removed: true }),
-          remove(at(chatPaths.channelEntry(memberId, channelId))),
-        ]),
-      ];
-      return logFailures({ done: all(writes) }, 'group deleted');
+      const paths: Record<string, unknown> = {
+        [chatPaths.deletedChannel(channelId)]: { timestamp: serverTimestamp() },
+      };
+      for (const memberId of memberIds) {
+        paths[`${chatPaths.member(channelId, memberId)}/removed`] = true;
+        paths[chatPaths.channelEntry(memberId, channelId)] = null;
+      }
+      return logFailures({ done: updateTogether(paths) }, 'group deleted');
     },
 
     /** Conversation deleted: only the user's own row goes; the caller goes back when it is done. */
