@@ -7,7 +7,12 @@ bootstrapLooks();
 // The Firebase SDK ships ES modules that this preset does not load; the binding is tested against the real
 // stack by the integration tests. Here the session start's sign-in to it is only recorded.
 jest.mock('../app/backend/FirebaseApp', () => ({
-  FirebaseApp: { startUserSignIn: jest.fn(), endUserSignIn: jest.fn() },
+  FirebaseApp: {
+    startUserSignIn: jest.fn(),
+    endUserSignIn: jest.fn(),
+    // Screens that follow realtime data wait for this; the screen tests have no realtime database.
+    signedIn: () => new Promise(() => undefined),
+  },
 }));
 
 // The stack navigator still calls React Native's deprecated InteractionManager; its warning says nothing

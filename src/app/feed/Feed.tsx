@@ -15,6 +15,8 @@ import type { RootStackParamList } from '../shell/routes';
 import { SideMenu } from '../shell/SideMenu/SideMenu';
 import { PostList, type PostListHandle } from './PostList/PostList';
 import { useFeed } from './useFeed';
+import { UnreadBadge } from '../chat/UnreadBadge';
+import { useUnreadTotal } from '../chat/useUnreadTotal';
 
 type FeedProps = StackScreenProps<RootStackParamList, 'Feed'>;
 
@@ -24,6 +26,7 @@ export function Feed({ navigation }: FeedProps) {
   const list = useRef<PostListHandle>(null);
   const feed = useFeed(navigation, list);
   const insets = useSafeAreaInsets();
+  const unread = useUnreadTotal();
 
   if (feed.userState !== 'ready') {
     return (
@@ -53,6 +56,7 @@ export function Feed({ navigation }: FeedProps) {
           testID="feed.menu"
         >
           <Image source={images.menu} style={styles.menuPicture} />
+          <UnreadBadge count={unread} style={styles.menuBadge} />
         </Pressable>
       )}
       <Overlay visible={feed.modalVisible} onRequestClose={feed.closeModal} testID="feed.window">
@@ -77,6 +81,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   menuPicture: { width: 50, height: 50, resizeMode: 'contain' },
+  menuBadge: { position: 'absolute', top: -4, right: -4 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: colors.white, fontSize: 17, textAlign: 'center' },
   failedHint: { color: colors.label, fontSize: 14, marginTop: 8, textAlign: 'center' },

@@ -17,6 +17,8 @@ import { Button } from '../../common/controls/Button';
 import { settings } from '../../common/settings';
 import { RadikalText } from '../../common/text';
 import { resetStack, type AppNavigation } from '../navigation';
+import { UnreadBadge } from '../../chat/UnreadBadge';
+import { useUnreadTotal } from '../../chat/useUnreadTotal';
 
 export type SideMenuHost = 'feed' | 'profile' | 'discover';
 
@@ -69,6 +71,7 @@ export const supportMailAddress = () => `mailto:${settings.supportEmail}?subject
 /** The app's main menu, shown over the feed, the profile or discover. */
 export function SideMenu({ navigation, onClose, viewType }: SideMenuProps) {
   const window = useWindowDimensions();
+  const unread = useUnreadTotal();
 
   // The host is uncovered first, then the next screen opens.
   const choose = (entry: Entry) => {
@@ -109,6 +112,7 @@ export function SideMenu({ navigation, onClose, viewType }: SideMenuProps) {
             >
               <RadikalText style={styles.entryLabel}>{entry.label}</RadikalText>
               <FontAwesome name={entry.icon} size={16} color={colors.white} style={styles.entryIcon} />
+              {entry.label === 'MY MESSAGES' && <UnreadBadge count={unread} style={styles.unread} />}
             </Pressable>
           ))}
         </View>
@@ -143,6 +147,7 @@ const styles = StyleSheet.create({
   hiddenEntry: { flexDirection: 'row', height: 0, opacity: 0, overflow: 'hidden' },
   entryLabel: { color: colors.white, fontSize: 16 },
   entryIcon: { marginLeft: 10, width: 18, textAlign: 'center' },
+  unread: { marginLeft: 8 },
   footer: { position: 'absolute', left: 25, bottom: 30, flexDirection: 'row', alignItems: 'center' },
   version: { color: colors.white, fontSize: 12, marginRight: 12 },
   contact: { width: 90, height: 20, paddingVertical: 0, paddingHorizontal: 0 },
