@@ -1,10 +1,8 @@
 // The signed-in user's unread total for the menus' badges: followed while the screen that shows it is open.
 import { useEffect, useState } from 'react';
 
-import { ApiClient } from '../backend/ApiClient';
 import { FirebaseApp } from '../backend/FirebaseApp';
 import { logger } from '../common/logger';
-import { watchUnreadTotal } from './model/unreadTotal';
 
 export function useUnreadTotal(): number {
   const [total, setTotal] = useState(0);
@@ -12,10 +10,13 @@ export function useUnreadTotal(): number {
     let stop: (() => void) | undefined;
     let closed = false;
     const follow = async () => {
-      const user = await ApiClient.loadUserData();
-      // The channel list is readable once the realtime identity is this user's.
+      // The realtime identity of a signed-in user carries the user's id, and only it may read the list.
       await FirebaseApp.signedIn();
-      if (!closed && user.id) stop = watchUnreadTotal(FirebaseApp.database, user.id, setTotal);
+      const identity = FirebaseApp.auth.currentUser;
+      if (closed || !identity || identity.isAnonymous) return;
+      // Loaded only here, where the realtime database is in use.
+      const { watchUnreadTotal } = await import('./model/watchUnreadTotal');
+      if (!closed) stop = watchUnreadTotal(FirebaseApp.database, identity.uid, setTotal);
     };
     follow().catch((error: unknown) => logger.warn('the unread total is not shown', error));
     return () => {

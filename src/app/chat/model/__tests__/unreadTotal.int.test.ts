@@ -2,7 +2,7 @@
 // reads only the user's own list, and stops when asked.
 import { ApiClient } from '../../../backend/ApiClient';
 import type { ChatPerson } from '../records';
-import { watchUnreadTotal } from '../unreadTotal';
+import { watchUnreadTotal } from '../watchUnreadTotal';
 import { closeDevice, openDevice, type Device } from './chatClients';
 
 let ann: Device;
