@@ -88,8 +88,11 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
 
   // The owner edits it: the link goes, and the card follows without a reload.
   await mine.getByTestId(`feed.post.${postId}.options`).click();
-  await page.getByText('Edit Post', { exact: true }).click();
-  await expect(page.getByTestId('screen.NewPost')).toBeVisible();
+  // A tap while the sheet is still sliding in may not take: tap until the composer opens.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Edit Post', exact: true }).click({ timeout: 2000 });
+    await expect(page.getByTestId('screen.NewPost')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
   const link = page.getByLabel('Link to this post', { exact: true });
   await expect(link).toHaveValue('shop.example.com/look');
   await link.fill('');
