@@ -5,8 +5,16 @@ import { onValue, type DataSnapshot, type Query } from 'firebase/database';
 import { logger } from '../../common/logger';
 
 export interface ListenerRegistry {
-  /** Attaches `handler` to `target` under `name` unless the name is taken; tells whether it attached. */
-  addListener(name: string, target: Query, handler: (snapshot: DataSnapshot) => void): boolean;
+  /**
+   * Attaches `handler` to `target` under `name` unless the name is taken; tells whether it attached.
+   * `onCancelled` hears the database ending the listen (a refusal); the name is free again then.
+   */
+  addListener(
+    name: string,
+    target: Query,
+    handler: (snapshot: DataSnapshot) => void,
+    onCancelled?: (error: Error) => void,
+  ): boolean;
   has(name: string): boolean;
   readonly size: number;
   removeListeners(): void;
@@ -15,11 +23,12 @@ export interface ListenerRegistry {
 export function createListenerRegistry(): ListenerRegistry {
   const detachers = new Map<string, () => void>();
   return {
-    addListener(name, target, handler) {
+    addListener(name, target, handler, onCancelled) {
       if (detachers.has(name)) return false;
       const detach = onValue(target, handler, (error) => {
         logger.warn(`chat listener "${name}" was cancelled`, error);
         detachers.delete(name);
+        onCancelled?.(error);
       });
       detachers.set(name, detach);
       return true;

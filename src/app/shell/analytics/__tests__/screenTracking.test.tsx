@@ -12,7 +12,7 @@ import { ScreenAnalytics } from '../ScreenAnalytics';
 import { markScreenDefinitionsLoaded, secondsSinceStart } from '../screenTime';
 import { useScreenTracking } from '../useScreenTracking';
 
-function Tracked({ name, id }: { name: string; id?: string }) {
+function Tracked({ name, id }: { name: string; id?: string | null }) {
   useScreenTracking(name, id);
   return null;
 }
@@ -49,6 +49,21 @@ describe('screen tracking', () => {
     await act(async () => shown.unmount());
 
     expect(calls).toEqual(['set Post|p-9', 'view Post', 'remove', 'event Post totalTime 300.00']);
+  });
+
+  it('a screen that learns its record later stores no id until then, and one view whatever the record', async () => {
+    const calls: string[] = [];
+    jest.spyOn(ApiClient, 'setScreenId').mockImplementation((id) => void calls.push(`set ${id}`));
+    jest.spyOn(ApiClient, 'removeScreenId').mockImplementation(() => void calls.push('remove'));
+    jest.spyOn(ScreenAnalytics, 'screens').mockImplementation((name) => void calls.push(`view ${name}`));
+    jest.spyOn(ScreenAnalytics, 'events').mockImplementation((...args) => void calls.push(String(args[1])));
+
+    const shown = await render(<Tracked name="Chat" id={null} />);
+    await shown.rerender(<Tracked name="Chat" id="u-2" />);
+    await shown.rerender(<Tracked name="Chat" id="u-3" />);
+    await act(async () => shown.unmount());
+
+    expect(calls).toEqual(['view Chat', 'set Chat|u-2', 'remove', 'set Chat|u-3', 'remove', 'totalTime']);
   });
 
   it('a form over a screen replaces its id, and closing the form leaves no id at all', async () => {
