@@ -30,7 +30,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { useOnOpen } from '../feed/viewers/useOnOpen';
 import { POST_MENU_TITLE } from '../feed/PostCard/postActions';
 import { COMMENT_MAX_LENGTH, COMMENTS_FAILED, CommentPages, type CommentRow } from './commentPages';
-import { useKeyboardHeight } from './useKeyboardHeight';
+import { useKeyboardHeight } from '../common/useKeyboardHeight';
 
 type Props = StackScreenProps<RootStackParamList, 'Comment'>;
 

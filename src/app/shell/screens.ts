@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { Chat } from '../chat/conversation/Chat';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -38,7 +39,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   GroupStartCreation: PlaceholderScreen,
   GroupFinishCreation: PlaceholderScreen,
   GroupInfo: PlaceholderScreen,
-  Chat: PlaceholderScreen,
+  Chat,
   ChatBot: PlaceholderScreen,
   Pulse,
 };

@@ -10,11 +10,11 @@ import { logger } from '../../common/logger';
 import { settings } from '../../common/settings';
 import { toggles } from '../../data/toggles';
 import { CachedFile } from '../../media/CachedFile';
-import { showAlert } from '../../platform/alert';
 import { shareContent } from '../../platform/share';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
-import { resetStack, type AppNavigation } from '../../shell/navigation';
+import type { AppNavigation } from '../../shell/navigation';
 import type { ProductEntry } from '../../data/posts';
+import { confirmBlockUser } from '../../users/blockUser';
 import type { PostEntry } from '../PostList/postEntries';
 import type { PostListController } from '../PostList/postListController';
 
@@ -239,23 +239,7 @@ export class PostActions {
   }
 
   private askBlock(entry: PostEntry): void {
-    showAlert(
-      'Are you sure?',
-      'This user will no longer be visible to you.',
-      [
-        { text: 'Block User', onPress: () => this.block(entry) },
-        { text: 'Cancel', style: 'cancel' },
-      ],
-      { cancelable: false },
-    );
-  }
-
-  private block(entry: PostEntry): void {
-    send(ApiClient.saveBlockUser(entry.appUserId), 'a block');
-    ScreenAnalytics.events('User', 'block', entry.appUserId);
-    showAlert('User blocked!', 'Now we will reload your feed.');
-    // A fresh feed, without the blocked user's posts.
-    resetStack(this.navigation, 'Feed');
+    confirmBlockUser(this.navigation, entry.appUserId);
   }
 
   /** After a deletion: a post screen goes back, a list shows the message. */
