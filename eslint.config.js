@@ -30,6 +30,11 @@ module.exports = defineConfig([
               importNames: ['Text'],
               message: 'Use RadikalText, RadikalBoldText or RadikalThinText from common/text.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one icon set ('@expo/vector-icons/FontAwesome'): the index brings every set's glyphs.",
+            },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
-import { Ionicons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CommonActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
@@ -132,7 +132,7 @@ function Conversations({ navigation, route }: Props) {
           style={styles.send}
           testID="chat.send"
         >
-          <Ionicons name="arrow-up" size={24} color={colors.black} />
+          <FontAwesome name="arrow-up" size={22} color={colors.black} />
         </Pressable>
       </View>
       <BusyIndicator busy={state.loading} />

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../colors';
@@ -13,7 +13,7 @@ export function MenuButton({ onPress, testID }: { onPress: () => void; testID?: 
       style={styles.button}
       testID={testID}
     >
-      <Ionicons name="ellipsis-vertical" size={22} color={colors.white} />
+      <FontAwesome name="ellipsis-v" size={22} color={colors.white} />
     </Pressable>
   );
 }
