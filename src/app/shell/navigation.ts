@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { RootStackParamList, RouteName } from './routes';
@@ -27,3 +27,18 @@ export function offerBackToStack(): boolean {
 }
 
 export type { RouteName };
+
+/**
+ * Closes every screen from the top of the stack down to the one whose route key is `routeKey`, that one
+ * included, in one step. False (nothing done) when that screen is not in the stack.
+ */
+export function goBackPast(
+  navigation: Pick<AppNavigation, 'dispatch' | 'getState'>,
+  routeKey: string,
+): boolean {
+  const { routes, index } = navigation.getState();
+  const named = routes.findIndex((route) => route.key === routeKey);
+  if (named === -1 || named > index) return false;
+  navigation.dispatch(StackActions.pop(index - named + 1));
+  return true;
+}

@@ -7,7 +7,9 @@ import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
 import { resetStack, type AppNavigation } from '../shell/navigation';
 
 export function blockUser(navigation: Pick<AppNavigation, 'dispatch'>, appUserId: string): void {
-  ApiClient.saveBlockUser(appUserId).catch((error: unknown) => logger.warn('a block was not recorded', error));
+  ApiClient.saveBlockUser(appUserId).catch((error: unknown) =>
+    logger.warn('a block was not recorded', error),
+  );
   ScreenAnalytics.events('User', 'block', appUserId);
   showAlert('User blocked!', 'Now we will reload your feed.');
   resetStack(navigation, 'Feed');

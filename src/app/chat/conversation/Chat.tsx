@@ -1,6 +1,5 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CommonActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
@@ -19,6 +18,7 @@ import { MenuButton } from '../../common/controls/MenuButton';
 import { RadikalText } from '../../common/text';
 import { useKeyboardHeight } from '../../common/useKeyboardHeight';
 import { useScreenTracking } from '../../shell/analytics/useScreenTracking';
+import { goBackPast } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { MessageBubble } from '../messages/MessageBubble';
 import type { DisplayMessage } from '../messages/displayRecord';
@@ -43,7 +43,8 @@ function useBackPast(navigation: Props['navigation'], navigationKey: string | un
       if (leaving || (type !== 'GO_BACK' && type !== 'POP')) return;
       leaving = true;
       event.preventDefault();
-      navigation.dispatch({ ...CommonActions.goBack(), source: navigationKey });
+      // When the named screen is gone already, an ordinary back.
+      if (!goBackPast(navigation, navigationKey)) navigation.dispatch(event.data.action);
     });
   }, [navigation, navigationKey]);
 }

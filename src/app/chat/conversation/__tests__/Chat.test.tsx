@@ -1,0 +1,169 @@
+// The conversation screen over a stand-in for its realtime part (which the integration tests run against
+// the local stack): header, sending, the menu by kind of channel, tracking, and the way back.
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActionSheetIOS, Text } from 'react-native';
+
+import { ApiClient } from '../../../backend/ApiClient';
+import { ScreenAnalytics } from '../../../shell/analytics/ScreenAnalytics';
+import { navigationRef } from '../../../shell/navigation';
+import type { RootStackParamList } from '../../../shell/routes';
+import { Chat, UNAVAILABLE } from '../Chat';
+import type { ConversationState } from '../Conversation';
+
+const mockConversations: MockConversation[] = [];
+class MockConversation {
+  state: ConversationState = {
+    loading: false,
+    title: '',
+    group: null,
+    messages: [],
+    removed: false,
+    screenRecordId: null,
+    canSend: true,
+    unavailable: false,
+  };
+  listeners = new Set<() => void>();
+  sent: string[] = [];
+  opened = 0;
+  closed = 0;
+  constructor(public params: { channelName: string }) {
+    this.state.title = params.channelName;
+    mockConversations.push(this);
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getState = () => this.state;
+  set(change: Partial<ConversationState>) {
+    this.state = { ...this.state, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+  open = async () => void this.opened++;
+  close = () => void this.closed++;
+  send = (text: string) => (text === '' ? false : (this.sent.push(text), true));
+  partnerId = () => 'u-2';
+  deleteConversation = async () => undefined;
+}
+// The screen loads its module before this file's classes exist: the stand-in is looked up at construction.
+jest.mock('../Conversation', () => ({
+  Conversation: jest.fn((params: { channelName: string }) => new MockConversation(params)),
+}));
+
+const setScreenId = jest.spyOn(ApiClient, 'setScreenId').mockImplementation(async () => undefined);
+jest.spyOn(ApiClient, 'removeScreenId').mockImplementation(async () => undefined);
+jest.spyOn(ScreenAnalytics, 'screens').mockImplementation(() => undefined);
+jest.spyOn(ScreenAnalytics, 'events').mockImplementation(() => undefined);
+
+let sheets: { title?: string; options: string[] }[];
+beforeEach(() => {
+  mockConversations.splice(0);
+  sheets = [];
+  setScreenId.mockClear();
+  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options) => {
+    sheets.push({ title: options.title, options: options.options });
+  });
+});
+
+const Stack = createStackNavigator<RootStackParamList>();
+const named = (name: string) =>
+  function Named() {
+    return <Text>{name}</Text>;
+  };
+
+async function showChat(params: RootStackParamList['Chat']) {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Chat">
+        <Stack.Screen name="Chat" component={Chat} initialParams={params} />
+        <Stack.Screen name="GroupInfo" component={named('group info')} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return mockConversations[mockConversations.length - 1];
+}
+
+const chatParams = { userId: 'u-1', channelId: 'c-1', channelName: 'demo2' };
+
+it('titles itself in upper case, following the conversation, and sends what is typed', async () => {
+  const conversation = await showChat(chatParams);
+  expect(conversation.opened).toBe(1);
+  expect(screen.getByText('DEMO2')).toBeTruthy();
+  await act(async () => conversation.set({ title: 'Harbour walks' }));
+  expect(screen.getByText('HARBOUR WALKS')).toBeTruthy();
+
+  const input = screen.getByLabelText('Message');
+  await fireEvent.press(screen.getByLabelText('Send'));
+  expect(conversation.sent).toEqual([]);
+  await fireEvent.changeText(input, '  hello  ');
+  await fireEvent.press(screen.getByLabelText('Send'));
+  expect(conversation.sent).toEqual(['  hello  ']);
+  expect(input.props.value).toBe('');
+});
+
+it('stores its screen id once the other member is known', async () => {
+  const conversation = await showChat(chatParams);
+  expect(setScreenId).not.toHaveBeenCalled();
+  await act(async () => conversation.set({ screenRecordId: 'u-2' }));
+  expect(setScreenId).toHaveBeenCalledWith('Chat|u-2');
+});
+
+it("offers the one-to-one menu, then the group's once the group record arrived", async () => {
+  const conversation = await showChat(chatParams);
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await act(async () =>
+    conversation.set({ group: { name: 'Harbour walks', avatar: '', owner: 'u-1' }, title: 'Harbour walks' }),
+  );
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  expect(sheets).toEqual([
+    {
+      title: 'What do you want to do?',
+      options: ['Report user', 'Delete conversation', 'Block this user', 'Cancel'],
+    },
+    { title: 'What do you want to do?', options: ['View the group info', 'Nothing'] },
+  ]);
+});
+
+it('says so when the conversation cannot be read, instead of loading for ever', async () => {
+  const conversation = await showChat(chatParams);
+  await act(async () => conversation.set({ unavailable: true, loading: false }));
+  expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+});
+
+it('with a navigation key, goes back past the screen it names in one step', async () => {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Channels">
+        <Stack.Screen name="Channels" component={named('channel list')} />
+        <Stack.Screen name="Chat" component={Chat} />
+        <Stack.Screen name="GroupInfo" component={named('group info')} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => navigationRef.navigate('Chat', { ...chatParams, channelName: 'group' }));
+  const groupChatKey = navigationRef.getCurrentRoute()!.key;
+  await act(async () =>
+    navigationRef.navigate('GroupInfo', {
+      channel: { id: 'c-1', group: { name: 'g', avatar: '', owner: 'u-1' } },
+      userId: 'u-1',
+    }),
+  );
+  await act(async () =>
+    navigationRef.dispatch({
+      type: 'PUSH',
+      payload: { name: 'Chat', params: { ...chatParams, channelId: 'c-2', navigationKey: groupChatKey } },
+    }),
+  );
+  expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual([
+    'Channels',
+    'Chat',
+    'GroupInfo',
+    'Chat',
+  ]);
+  await act(async () => navigationRef.goBack());
+  expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Channels']);
+  expect(mockConversations.every((conversation) => conversation.closed === 1)).toBe(true);
+});
