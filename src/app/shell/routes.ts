@@ -66,7 +66,7 @@ export type RootStackParamList = {
   GroupStartCreation: GroupCreationParams;
   GroupFinishCreation: GroupCreationParams & { navigationKey: string };
   GroupInfo: { channel: GroupChannel; userId: string };
-  Chat: { userId: string; channelId: string; channelName: string; navigationKey?: string };
+  Chat: { userId: string; channelId: string; channelName: string; removed?: boolean; navigationKey?: string };
   ChatBot: undefined;
   Pulse: undefined;
 };

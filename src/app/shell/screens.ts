@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { Channels } from '../chat/channels/Channels';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -34,7 +35,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Post,
   Discover,
   Comment,
-  Channels: PlaceholderScreen,
+  Channels,
   GroupStartCreation: PlaceholderScreen,
   GroupFinishCreation: PlaceholderScreen,
   GroupInfo: PlaceholderScreen,
