@@ -256,9 +256,9 @@ export class ChannelList {
 
   /** The shown row's picture and title; a row flagged removed keeps its own. */
   private showChannelData(channelId: string, avatar: string, name: string): void {
-    const rows = this.state.rows.map((row) =>
-      row.id === channelId && row.removed !== true ? { ...row, avatar, name } : row,
-    );
-    this.update({ rows });
+    const changes = (row: ChannelRowData) =>
+      row.id === channelId && row.removed !== true && (row.avatar !== avatar || row.name !== name);
+    if (!this.state.rows.some(changes)) return;
+    this.update({ rows: this.state.rows.map((row) => (changes(row) ? { ...row, avatar, name } : row)) });
   }
 }
