@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { Channels } from '../chat/channels/Channels';
 import { Chat } from '../chat/conversation/Chat';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
@@ -35,7 +36,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Post,
   Discover,
   Comment,
-  Channels: PlaceholderScreen,
+  Channels,
   GroupStartCreation: PlaceholderScreen,
   GroupFinishCreation: PlaceholderScreen,
   GroupInfo: PlaceholderScreen,
