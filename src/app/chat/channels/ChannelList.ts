@@ -37,6 +37,8 @@ export interface ChannelListState {
   loaded: boolean;
   /** The signed-in user; none until loaded, and again during a refresh. */
   user: ChannelListUser | null;
+  /** The user or their channel list could not be read; `retry` starts again. */
+  failed: boolean;
 }
 
 export interface ChannelListDependencies {
@@ -97,7 +99,7 @@ function entriesOf(snapshot: DataSnapshot): [string, ChannelEntry][] {
 }
 
 export class ChannelList {
-  private state: ChannelListState = { rows: [], loaded: false, user: null };
+  private state: ChannelListState = { rows: [], loaded: false, user: null, failed: false };
   private readonly listeners = new Set<() => void>();
   private readonly registry: ListenerRegistry = createListenerRegistry();
   private readonly deps: ChannelListDependencies;
@@ -162,6 +164,18 @@ export class ChannelList {
     this.rebuild += 1;
   }
 
+  /** After a failure: everything from the user's record on, again. */
+  retry = (): void => {
+    this.stop();
+    this.update({ failed: false, loaded: false });
+    void this.start(this.load);
+  };
+
+  private readonly fail = (load: number) => (error: unknown) => {
+    logger.warn('the channel list could not be loaded', error);
+    if (load === this.load) this.update({ failed: true, loaded: true });
+  };
+
   private async start(load: number): Promise<void> {
     try {
       await this.deps.signedIn();
@@ -171,9 +185,14 @@ export class ChannelList {
       // The own name card is written without waiting; the list does not depend on it.
       this.deps.chat.updateUserData(user);
       const channels = ref(this.deps.database(), chatPaths.channelList(user.id));
-      this.registry.addListener('channels', channels, (snapshot) => this.showChannels(snapshot, user, load));
+      this.registry.addListener(
+        'channels',
+        channels,
+        (snapshot) => this.showChannels(snapshot, user, load),
+        this.fail(load),
+      );
     } catch (error) {
-      logger.warn('the channel list could not be loaded', error);
+      this.fail(load)(error);
     }
   }
 

@@ -1,11 +1,12 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../common/colors';
+import { MenuButton } from '../../common/controls/MenuButton';
+import { PageStatus } from '../../common/controls/PageStatus';
 import { RadikalBoldText } from '../../common/text';
 import { useScreenTracking } from '../../shell/analytics/useScreenTracking';
 import type { RootStackParamList } from '../../shell/routes';
@@ -17,22 +18,9 @@ type Props = StackScreenProps<RootStackParamList, 'Channels'>;
 
 export const TITLE = 'MESSAGES';
 export const EMPTY_TEXT = 'FIND PEOPLE TO CHAT';
+export const CHANNELS_FAILED = 'Your messages could not be loaded.';
 export const NEW_GROUP_TITLE = 'What are we going to do?';
 export const NEW_GROUP_OPTIONS = ['Create a new group', 'Cancel'] as const;
-
-function MenuButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Menu"
-      onPress={onPress}
-      style={styles.menu}
-      testID="channels.menu"
-    >
-      <FontAwesome name="ellipsis-v" size={22} color={colors.white} />
-    </Pressable>
-  );
-}
 
 const layoutOf = (_rows: ArrayLike<ChannelRowData> | null | undefined, index: number) => ({
   length: CHANNEL_ROW_HEIGHT,
@@ -69,7 +57,10 @@ function ChannelsScreen({ navigation }: Props) {
     );
   }, [list, navigation, showActionSheetWithOptions]);
   useLayoutEffect(() => {
-    navigation.setOptions({ title: TITLE, headerRight: () => <MenuButton onPress={openMenu} /> });
+    navigation.setOptions({
+      title: TITLE,
+      headerRight: () => <MenuButton onPress={openMenu} testID="channels.menu" />,
+    });
   }, [navigation, openMenu]);
 
   const userId = state.user?.id;
@@ -85,9 +76,19 @@ function ChannelsScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen} testID="screen.Channels">
-      {state.loaded && state.rows.length === 0 && (
+      {state.failed && (
+        <PageStatus
+          failed
+          empty={false}
+          failedMessage={CHANNELS_FAILED}
+          emptyMessage=""
+          onRetry={list.retry}
+          testID="channels"
+        />
+      )}
+      {state.loaded && !state.failed && state.rows.length === 0 && (
         <View style={styles.empty} testID="channels.empty">
-          <Ionicons name="chatbubbles-outline" size={120} color={colors.label} />
+          <FontAwesome name="comments-o" size={120} color={colors.label} />
           <RadikalBoldText style={styles.emptyText}>{EMPTY_TEXT}</RadikalBoldText>
         </View>
       )}
@@ -117,7 +118,6 @@ export function Channels(props: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   list: { flex: 1 },
-  menu: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { color: colors.white, fontSize: 16, marginTop: 16, textAlign: 'center' },
 });

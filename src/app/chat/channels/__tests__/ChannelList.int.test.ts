@@ -130,7 +130,7 @@ describe('one-to-one rows', () => {
     await message(bob, viewer, withBob, 'hi from bob');
     await message(cleo, viewer, withCleo, 'hi from cleo');
     const list = openList(viewer);
-    expect(list.getState()).toEqual({ rows: [], loaded: false, user: null });
+    expect(list.getState()).toEqual({ rows: [], loaded: false, user: null, failed: false });
     await until(() => shownIds(list).length === 2, 'two rows');
     expect(shownIds(list)).toEqual([withCleo, withBob]);
     expect(list.getState().loaded).toBe(true);
@@ -296,6 +296,28 @@ describe('refresh and close', () => {
     await message(partner, viewer, channelId, 'first');
   });
 
+  it('a list that cannot be read says so, and TRY AGAIN reads it', async () => {
+    // Another user's list is refused by the database; then the user record cannot be fetched at all.
+    const stranger = openList(viewer, {
+      loadUser: async () => ({ id: partner.me.id, username: 'partner', name: null, thumbnailUrl: null }),
+    });
+    await until(() => stranger.getState().failed, 'the refusal');
+    expect(stranger.getState()).toMatchObject({ rows: [], loaded: true });
+
+    let reachable = false;
+    const list = openList(viewer, {
+      loadUser: async () => {
+        if (!reachable) throw new Error('network down');
+        return { id: viewer.me.id, username: viewer.me.userName, name: null, thumbnailUrl: null };
+      },
+    });
+    await until(() => list.getState().failed, 'the failure');
+    reachable = true;
+    list.retry();
+    expect(list.getState().failed).toBe(false);
+    await until(() => shownIds(list).includes(channelId), 'the row after TRY AGAIN');
+  });
+
   it('the refresh event empties the list, which loads again after the reload delay', async () => {
     const list = openList(viewer, { reloadDelayMs: RELOAD_DELAY_MS });
     await until(() => shownIds(list).length === 1 && list.getState().user !== null, 'the row');
@@ -306,7 +328,7 @@ describe('refresh and close', () => {
       return 0 as unknown as ReturnType<typeof setTimeout>;
     });
     AppEventBus.emit('customChannelsRefresh');
-    expect(list.getState()).toEqual({ rows: [], loaded: true, user: null });
+    expect(list.getState()).toEqual({ rows: [], loaded: true, user: null, failed: false });
     expect(delays.map((delay) => delay.ms)).toEqual([2000]);
 
     // Nothing is followed meanwhile.
