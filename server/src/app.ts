@@ -19,7 +19,7 @@ import { JobPool } from './media/pool.js';
 import { MediaStore } from './media/store.js';
 import { FcmSender, loadServiceAccount } from './push/fcm.js';
 import { PushService } from './push/service.js';
-import { realtimePlugin } from './realtime/index.js';
+import { RealtimeDatabases, realtimePlugin } from './realtime/index.js';
 import type { RuleSet } from './realtime/rules.js';
 import { accountRoutes } from './routes/account.js';
 import { collectRoutes } from './routes/collect.js';
@@ -96,6 +96,7 @@ export async function buildServer(
     mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : outbox,
     outbox,
     analytics: new AnalyticsCollector(),
+    realtime: new RealtimeDatabases(),
     limits: {
       push: new RateLimiter(config.rateLimits.pushPerMinute, 60_000),
       anonymousUploads: new RateLimiter(config.rateLimits.anonymousUploadsPerHour, 3_600_000),
@@ -165,7 +166,7 @@ export async function buildServer(
 
   // The realtime database and the anonymous-auth emulator (their own modules).
   await app.register(identityPlugin, { config });
-  await app.register(realtimePlugin, { config, rules: options.realtimeRules });
+  await app.register(realtimePlugin, { config, rules: options.realtimeRules, databases: ctx.realtime });
 
   (app as FastifyInstance & { glimora?: AppContext }).glimora = ctx;
   return app;

@@ -7,6 +7,7 @@ import type { Mailer, OutboxMailer } from './mail/mailer.js';
 import type { JobPool } from './media/pool.js';
 import type { MediaStore } from './media/store.js';
 import type { PushService } from './push/service.js';
+import type { RealtimeDatabases } from './realtime/index.js';
 
 export interface AppContext {
   config: ServerConfig;
@@ -20,6 +21,8 @@ export interface AppContext {
   mailer: Mailer;
   outbox: OutboxMailer;
   analytics: AnalyticsCollector;
+  /** The chat's realtime databases, every namespace opened so far. */
+  realtime: RealtimeDatabases;
   limits: {
     push: RateLimiter;
     anonymousUploads: RateLimiter;

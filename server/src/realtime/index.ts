@@ -17,12 +17,22 @@ const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const MAX_NAMESPACES = 64;
 const HEARTBEAT_MS = 60_000;
 
+/** The databases the service has opened, by namespace; scenario resets empty them all. */
+export class RealtimeDatabases extends Map<string, RealtimeDatabase> {
+  /** Removes everything from every database; listeners hear it as they hear any removal. */
+  emptyAll(): void {
+    for (const database of this.values()) database.set([], null);
+  }
+}
+
 export interface RealtimeOptions {
   config: Pick<ServerConfig, 'dataDir' | 'identityTokenSecret' | 'projectId'>;
   /** Journal records between snapshots (tests lower it). */
   snapshotEvery?: number;
   /** Who may read and write what: the chat tree's rules unless a test of the protocol itself says otherwise. */
   rules?: RuleSet;
+  /** Where the opened databases are kept; a map of the service's own unless the server shares one. */
+  databases?: RealtimeDatabases;
 }
 
 /** The namespace a connection asks for; the query string is parsed leniently, as the SDK does not encode it. */
@@ -40,7 +50,7 @@ function requestedNamespace(url: string, projectId: string): string | null {
 
 const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   const { config } = options;
-  const databases = new Map<string, RealtimeDatabase>();
+  const databases = options.databases ?? new RealtimeDatabases();
   const connections = new Set<Connection>();
   let closing = false;
 

@@ -17,6 +17,8 @@ export interface SeedDeps {
   db: Database;
   media: MediaStore;
   config: ServerConfig;
+  /** The running stack's chat databases; the command-line seed runs without them. */
+  realtime?: { emptyAll(): void };
 }
 
 export interface SeedSummary {
@@ -48,10 +50,14 @@ const TABLES = [
   'users',
 ];
 
-/** Empties every table and the media bucket. */
-export async function resetData({ db, media }: SeedDeps): Promise<void> {
+/**
+ * Empties every table, the media bucket and the chat tree. User ids start again from 1, so a chat tree
+ * kept from before would hand the new users the old ones' conversations and pictures.
+ */
+export async function resetData({ db, media, realtime }: SeedDeps): Promise<void> {
   await db.query(`truncate ${TABLES.join(', ')} restart identity cascade`);
   await media.clear();
+  realtime?.emptyAll();
 }
 
 export async function seedScenario(deps: SeedDeps, name: ScenarioName): Promise<SeedSummary> {

@@ -11,6 +11,7 @@ import {
   type TestServer,
   type UserRow,
 } from '../helpers.js';
+import { chatUser } from '../realtime/people.js';
 
 let server: TestServer;
 before(async () => {
@@ -156,6 +157,25 @@ describe('scenarios', () => {
       postId: withProducts.id,
     });
     assert.equal((await fetch(product.mediumImageUrl)).status, 200);
+  });
+
+  it('a reset empties the chat tree too, so new users with old ids inherit no conversations', async () => {
+    const person = await chatUser(server);
+    const wire = await person.connect();
+    try {
+      const card = `/users/${person.id}/data`;
+      const written = await wire.request('p', {
+        p: card,
+        d: { avatar: 'avatars/old.jpg', name: '', userName: 'x' },
+      });
+      assert.equal(written.s, 'ok');
+      await new Client(server.url).okPost('/dev/scenario/empty', {}, DEV_HEADERS);
+      // The identity outlives the account in its token; what it reads is the emptied tree.
+      const read = await wire.request('g', { p: card, q: {} });
+      assert.deepEqual(read, { s: 'ok', d: null });
+    } finally {
+      wire.close();
+    }
   });
 
   it('"empty" leaves nothing, and unknown scenarios are refused', async () => {
