@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { Chat } from '../chat/conversation/Chat';
+import { GroupFinishCreation } from '../chat/groups/creation/GroupFinishCreation';
+import { GroupStartCreation } from '../chat/groups/creation/GroupStartCreation';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -36,8 +38,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Discover,
   Comment,
   Channels: PlaceholderScreen,
-  GroupStartCreation: PlaceholderScreen,
-  GroupFinishCreation: PlaceholderScreen,
+  GroupStartCreation,
+  GroupFinishCreation,
   GroupInfo: PlaceholderScreen,
   Chat,
   ChatBot: PlaceholderScreen,
