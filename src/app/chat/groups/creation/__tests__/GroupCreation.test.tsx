@@ -205,6 +205,8 @@ describe('GroupFinishCreation', () => {
     expect(doneShown()).toBe(true);
     await fireEvent.press(row('mia'));
     expect(doneShown()).toBe(false);
+    // Closed here, before the list's deferred layout pass would render outside the test.
+    await screen.unmount();
   });
 
   it('DONE saves once however often it is pressed, then refreshes the channel list and goes back', async () => {
