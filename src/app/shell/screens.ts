@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import { Channels } from '../chat/channels/Channels';
 import { Chat } from '../chat/conversation/Chat';
+import { GroupFinishCreation } from '../chat/groups/creation/GroupFinishCreation';
+import { GroupStartCreation } from '../chat/groups/creation/GroupStartCreation';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -37,8 +39,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Discover,
   Comment,
   Channels,
-  GroupStartCreation: PlaceholderScreen,
-  GroupFinishCreation: PlaceholderScreen,
+  GroupStartCreation,
+  GroupFinishCreation,
   GroupInfo: PlaceholderScreen,
   Chat,
   ChatBot: PlaceholderScreen,
