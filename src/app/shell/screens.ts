@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { Channels } from '../chat/channels/Channels';
+import { ChatBot } from '../chat/bot/ChatBot';
 import { Chat } from '../chat/conversation/Chat';
+import { GroupInfo } from '../chat/groups/info/GroupInfo';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -39,8 +41,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Channels,
   GroupStartCreation: PlaceholderScreen,
   GroupFinishCreation: PlaceholderScreen,
-  GroupInfo: PlaceholderScreen,
+  GroupInfo,
   Chat,
-  ChatBot: PlaceholderScreen,
+  ChatBot,
   Pulse,
 };
