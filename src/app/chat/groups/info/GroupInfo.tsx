@@ -39,12 +39,12 @@ function MemberRow({
   member,
   isOwner,
   own,
-  onPress,
+  onOpenMenu,
 }: {
   member: GroupMember;
   isOwner: boolean;
   own: boolean;
-  onPress: (member: GroupMember) => void;
+  onOpenMenu: (member: GroupMember) => void;
 }) {
   const content = (
     <>
@@ -71,7 +71,7 @@ function MemberRow({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={member.userName.trim() || 'Member'}
-      onPress={() => onPress(member)}
+      onPress={() => onOpenMenu(member)}
       style={styles.row}
       testID={`group-info.member.${member.id}`}
     >
@@ -190,7 +190,7 @@ function GroupInformation({ navigation, route }: Props) {
               member={member}
               isOwner={index === 0 && member.id === data.group.owner}
               own={member.id === userId}
-              onPress={openMemberMenu}
+              onOpenMenu={openMemberMenu}
             />
           ))}
           <View style={styles.actions}>{actions(data)}</View>
