@@ -53,7 +53,7 @@ function MemberRow({
         {member.userName}
       </RadikalText>
       {isOwner ? (
-        <View style={styles.badge} testID="group-info.owner-badge">
+        <View style={styles.badge}>
           <RadikalText style={styles.badgeText}>Group Owner</RadikalText>
         </View>
       ) : null}
