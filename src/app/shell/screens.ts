@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { Channels } from '../chat/channels/Channels';
+import { ChatBot } from '../chat/bot/ChatBot';
 import { Chat } from '../chat/conversation/Chat';
 import { GroupFinishCreation } from '../chat/groups/creation/GroupFinishCreation';
 import { GroupStartCreation } from '../chat/groups/creation/GroupStartCreation';
+import { GroupInfo } from '../chat/groups/info/GroupInfo';
 import { Comment } from '../comments/Comment';
 import { NewPost } from '../composer/NewPost';
 import { Discover } from '../discover/Discover';
@@ -18,13 +20,12 @@ import { Pulse } from '../pulse/Pulse';
 import { ProfileUser } from '../profile/ProfileUser';
 import { FollowUsers } from '../users/FollowUsers';
 import { markScreenDefinitionsLoaded } from './analytics/screenTime';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
 // Screens report their closing time counted from this moment, when the app loads its screen definitions.
 markScreenDefinitionsLoaded();
 
-/** The screen drawn for each route. Routes without their screen yet show the placeholder. */
+/** The screen drawn for each route. */
 export const screens: Record<RouteName, ComponentType<any>> = {
   Walkthrough,
   Default: Welcome,
@@ -41,8 +42,8 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Channels,
   GroupStartCreation,
   GroupFinishCreation,
-  GroupInfo: PlaceholderScreen,
+  GroupInfo,
   Chat,
-  ChatBot: PlaceholderScreen,
+  ChatBot,
   Pulse,
 };
