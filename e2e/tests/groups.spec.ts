@@ -82,7 +82,7 @@ test('demo makes a group with three people; all of them see it and the messages;
     await page.getByRole('textbox', { name: 'GROUP NAME' }).fill('Harbour walks');
     await page.getByRole('button', { name: 'NEXT' }).click();
     for (const name of ['demo2', 'demo3', 'demo4'])
-      await page.getByRole('button', { name, exact: true }).click();
+      await page.getByRole('checkbox', { name, exact: true }).click();
     await page.getByRole('button', { name: 'DONE' }).click();
     await expect(page.getByTestId('screen.Channels')).toBeVisible();
     await expect(
@@ -101,7 +101,7 @@ test('demo makes a group with three people; all of them see it and the messages;
     // demo2 writes in the group; demo (in the conversation) and the others (on their lists) see it live.
     await row(page, 'HARBOUR WALKS').click();
     await row(demo2, 'HARBOUR WALKS').click();
-    await expect(demo2.getByText('HARBOUR WALKS', { exact: true })).toBeVisible();
+    await expect(demo2.getByRole('heading', { name: 'HARBOUR WALKS' })).toBeVisible();
     await demo2.getByRole('textbox', { name: 'Message' }).fill('walk at six');
     await demo2.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page.getByTestId('chat.messages').getByText('walk at six', { exact: true })).toBeVisible();
@@ -116,11 +116,8 @@ test('demo makes a group with three people; all of them see it and the messages;
     await expect(page.getByText('Group Owner', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Edit group' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
-    await expect(page.getByRole('button', { name: 'demo3', exact: true })).toHaveAttribute(
-      'aria-checked',
-      'true',
-    );
-    await page.getByRole('button', { name: 'demo3', exact: true }).click();
+    await expect(page.getByRole('checkbox', { name: 'demo3', exact: true })).toBeChecked();
+    await page.getByRole('checkbox', { name: 'demo3', exact: true }).click();
     await page.getByRole('button', { name: 'DONE' }).click();
     await expect(page.getByTestId('screen.Chat')).toBeVisible();
     await expect(

@@ -36,7 +36,7 @@ const TrendCard = memo(function TrendCard({ row, width, onToggle }: TrendCardPro
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={row.description}
-      accessibilityState={{ checked: row.selected }}
+      aria-checked={row.selected}
       onPress={flip}
       style={[styles.card, { width }]}
       testID={`bulkFollow.trend.${row.id}`}

@@ -60,7 +60,7 @@ function TabBar({
           key={index}
           accessibilityRole="tab"
           accessibilityLabel={title.trim()}
-          accessibilityState={{ selected: index === shown }}
+          aria-selected={index === shown}
           onPress={() => onSelect(index)}
           style={[styles.tab, index === shown && styles.shownTab]}
           testID={`profile.tab.${index}`}

@@ -99,7 +99,8 @@ const UserListRow = memo(function UserListRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${followed ? 'Unfollow' : 'Follow'} ${user.username}`}
-        accessibilityState={{ selected: followed, disabled: row.isOwner }}
+        aria-selected={followed}
+        aria-disabled={row.isOwner}
         onPress={follow}
         style={styles.toggle}
         testID={`userList.follow.${row.userId}`}

@@ -128,7 +128,7 @@ function Conversations({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: !state.canSend }}
+          aria-disabled={!state.canSend}
           onPress={send}
           style={styles.send}
           testID="chat.send"

@@ -75,7 +75,7 @@ export function CardCarousel({ type, content }: { type: string; content: unknown
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Previous card"
-            accessibilityState={{ disabled: page === 0 }}
+            aria-disabled={page === 0}
             disabled={page === 0}
             onPress={() => turnTo(page - 1)}
             style={[styles.arrow, styles.left]}
@@ -85,7 +85,7 @@ export function CardCarousel({ type, content }: { type: string; content: unknown
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Next card"
-            accessibilityState={{ disabled: page >= cards.length - 1 }}
+            aria-disabled={page >= cards.length - 1}
             disabled={page >= cards.length - 1}
             onPress={() => turnTo(page + 1)}
             style={[styles.arrow, styles.right]}

@@ -22,7 +22,7 @@ export function FollowButton({ userId }: { userId: string }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="FOLLOW"
-      accessibilityState={{ selected: followed }}
+      aria-selected={followed}
       hitSlop={{ top: 10, bottom: 10 }}
       onPress={press}
       style={[styles.button, followed && styles.followed]}

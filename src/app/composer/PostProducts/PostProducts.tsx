@@ -65,7 +65,7 @@ const ProductRow = memo(function ProductRow({ row, onToggle }: RowProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${row.selected ? 'Unselect' : 'Select'} ${title}`}
-        accessibilityState={{ selected: row.selected }}
+        aria-selected={row.selected}
         onPress={() => onToggle(row.key)}
         style={styles.touch}
       >

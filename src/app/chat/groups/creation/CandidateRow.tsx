@@ -22,7 +22,7 @@ export const CandidateRow = memo(function CandidateRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={candidate.userName}
-      accessibilityState={{ checked: check }}
+      aria-checked={check}
       onPress={() => onToggle(candidate.id)}
       style={styles.row}
       testID={`groupFinish.candidate.${candidate.id}`}
