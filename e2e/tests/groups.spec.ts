@@ -124,6 +124,22 @@ test('demo makes a group with three people; all of them see it and the messages;
       row(demo3, 'HARBOUR WALKS').filter({ hasText: 'You have been removed from group Harbour walks' }),
     ).toBeVisible();
     await expect(row(demo4, 'HARBOUR WALKS').filter({ hasText: 'walk at six' })).toBeVisible();
+    // demo3 opens the removed row: told, with nothing to type into.
+    await row(demo3, 'HARBOUR WALKS').click();
+    await expect(demo3.getByText('You are no longer a member of this group.')).toBeVisible();
+    await expect(demo3.getByRole('textbox', { name: 'Message' })).toHaveCount(0);
+
+    // demo4 leaves: back on the list without the group; demo's row tells of it.
+    await row(demo4, 'HARBOUR WALKS').click();
+    await demo4.getByRole('button', { name: 'Menu' }).click();
+    await demo4.getByText('View the group info', { exact: true }).click();
+    await demo4.getByRole('button', { name: 'Exit group' }).click();
+    await expect(demo4.getByTestId('screen.Channels')).toBeVisible();
+    await expect(row(demo4, 'HARBOUR WALKS')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(
+      row(page, 'HARBOUR WALKS').filter({ hasText: 'demo4 left group Harbour walks' }),
+    ).toBeVisible();
   } finally {
     await Promise.all(contexts.map((context) => context.close()));
   }

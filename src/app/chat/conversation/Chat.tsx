@@ -28,6 +28,7 @@ import { Conversation } from './Conversation';
 type Props = StackScreenProps<RootStackParamList, 'Chat'>;
 
 export const UNAVAILABLE = 'This conversation is not available.';
+export const NO_LONGER_MEMBER = 'You are no longer a member of this group.';
 const INPUT_HEIGHT = Platform.OS === 'android' ? 50 : 40;
 const noKeyboardChange = () => undefined;
 
@@ -101,7 +102,9 @@ function Conversations({ navigation, route }: Props) {
     <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="screen.Chat">
       {state.unavailable ? (
         <View style={styles.unavailable}>
-          <RadikalText style={styles.unavailableText}>{UNAVAILABLE}</RadikalText>
+          <RadikalText style={styles.unavailableText}>
+            {state.removed ? NO_LONGER_MEMBER : UNAVAILABLE}
+          </RadikalText>
         </View>
       ) : (
         <FlatList
@@ -114,28 +117,33 @@ function Conversations({ navigation, route }: Props) {
           testID="chat.messages"
         />
       )}
-      <View style={styles.footer}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="Type something nice"
-          placeholderTextColor={colors.label}
-          accessibilityLabel="Message"
-          multiline
-          style={styles.input}
-          testID="chat.input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          aria-disabled={!state.canSend}
-          onPress={send}
-          style={styles.send}
-          testID="chat.send"
-        >
-          <FontAwesome name="arrow-up" size={22} color={colors.black} />
-        </Pressable>
-      </View>
+      {state.removed ? (
+        // The database takes nothing more from a member who is out of the group.
+        !state.unavailable && <RadikalText style={styles.removedNotice}>{NO_LONGER_MEMBER}</RadikalText>
+      ) : (
+        <View style={styles.footer}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder="Type something nice"
+            placeholderTextColor={colors.label}
+            accessibilityLabel="Message"
+            multiline
+            style={styles.input}
+            testID="chat.input"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            aria-disabled={!state.canSend}
+            onPress={send}
+            style={styles.send}
+            testID="chat.send"
+          >
+            <FontAwesome name="arrow-up" size={22} color={colors.black} />
+          </Pressable>
+        </View>
+      )}
       <BusyIndicator busy={state.loading} />
     </View>
   );
@@ -156,6 +164,7 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   unavailableText: { color: colors.white, fontSize: 15, textAlign: 'center' },
+  removedNotice: { color: colors.label, fontSize: 14, textAlign: 'center', padding: 16 },
   footer: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   input: {
     flex: 1,

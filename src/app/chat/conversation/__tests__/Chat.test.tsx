@@ -9,7 +9,7 @@ import { ApiClient } from '../../../backend/ApiClient';
 import { ScreenAnalytics } from '../../../shell/analytics/ScreenAnalytics';
 import { navigationRef } from '../../../shell/navigation';
 import type { RootStackParamList } from '../../../shell/routes';
-import { Chat, UNAVAILABLE } from '../Chat';
+import { Chat, NO_LONGER_MEMBER, UNAVAILABLE } from '../Chat';
 import type { ConversationState } from '../Conversation';
 
 const mockConversations: MockConversation[] = [];
@@ -166,4 +166,14 @@ it('with a navigation key, goes back past the screen it names in one step', asyn
   await act(async () => navigationRef.goBack());
   expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Channels']);
   expect(mockConversations.every((conversation) => conversation.closed === 1)).toBe(true);
+});
+
+it('a member out of the group gets no input, and is told why when the conversation cannot be read', async () => {
+  const conversation = await showChat({ ...chatParams, removed: true });
+  await act(async () => conversation.set({ removed: true }));
+  expect(screen.queryByLabelText('Message')).toBeNull();
+  expect(screen.getByText(NO_LONGER_MEMBER)).toBeTruthy();
+  await act(async () => conversation.set({ unavailable: true, loading: false }));
+  expect(screen.getAllByText(NO_LONGER_MEMBER)).toHaveLength(1);
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
 });
