@@ -4,7 +4,7 @@
 // its own, against the tree before the write (who the writer is in a channel) and the tree as the whole
 // write would leave it (what is written), so a multi-path update can neither smuggle a path past the rules
 // nor be refused for the order of its paths.
-import { isTree, type Value } from './tree.js';
+import { isTree, type Tree, type Value } from './tree.js';
 
 export type AuthState = { uid: string; provider: 'anonymous' | 'custom' } | null;
 
@@ -51,26 +51,60 @@ function valueBelow(value: Value | null, keys: readonly string[]): Value | null 
   return node;
 }
 
-/** `value` with `keys` replaced by `replacement`, copied along the path; emptied objects become absent. */
-function replaced(value: Value | null, keys: readonly string[], replacement: Value | null): Value | null {
-  if (keys.length === 0) return replacement;
-  const copy: Record<string, Value> = Object.assign(Object.create(null), isTree(value) ? value : {});
-  const child = replaced(Object.hasOwn(copy, keys[0]) ? copy[keys[0]] : null, keys.slice(1), replacement);
-  if (child === null) delete copy[keys[0]];
-  else copy[keys[0]] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
+function isEmpty(tree: Tree): boolean {
+  for (const key in tree) if (Object.hasOwn(tree, key)) return false;
+  return true;
 }
 
-/** The tree as the whole write would leave it, without touching the real one. */
+/**
+ * `value` with `keys` replaced by `replacement`, copied along the path; emptied objects become absent.
+ * Objects in `owned` are copies made by earlier calls of the same read, changed in place.
+ */
+function replaced(
+  value: Value | null,
+  keys: readonly string[],
+  replacement: Value | null,
+  owned: Set<Tree>,
+): Value | null {
+  if (keys.length === 0) return replacement;
+  let copy: Tree;
+  if (isTree(value) && owned.has(value)) {
+    copy = value;
+  } else {
+    copy = Object.assign(Object.create(null), isTree(value) ? value : {}) as Tree;
+    owned.add(copy);
+  }
+  const child = replaced(
+    Object.hasOwn(copy, keys[0]) ? copy[keys[0]] : null,
+    keys.slice(1),
+    replacement,
+    owned,
+  );
+  if (child === null) delete copy[keys[0]];
+  else copy[keys[0]] = child;
+  return isEmpty(copy) ? null : copy;
+}
+
+/**
+ * The tree as the whole write would leave it, without touching the real one. A write's checks ask for the
+ * same places again and again (each field of a row asks for the row), so each place is worked out once.
+ */
 export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeView {
+  const known = new Map<string, Value | null>();
   return {
     read(keys) {
+      const name = keys.join('/');
+      if (known.has(name)) return known.get(name)!;
       let result = tree.read(keys);
+      const owned = new Set<Tree>();
       for (const write of writes) {
-        if (startsWith(keys, write.keys)) result = valueBelow(write.value, keys.slice(write.keys.length));
-        else if (startsWith(write.keys, keys))
-          result = replaced(result, write.keys.slice(keys.length), write.value);
+        if (startsWith(keys, write.keys)) {
+          result = valueBelow(write.value, keys.slice(write.keys.length));
+        } else if (startsWith(write.keys, keys)) {
+          result = replaced(result, write.keys.slice(keys.length), write.value, owned);
+        }
       }
+      known.set(name, result);
       return result;
     },
   };
