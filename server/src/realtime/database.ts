@@ -8,6 +8,7 @@ import {
   InvalidRequest,
   isTree,
   MAX_DEPTH,
+  newTree,
   normalize,
   parsePath,
   pathString,
@@ -305,23 +306,28 @@ export class RealtimeDatabase {
     const path = pathString(listen.keys);
     if (listen.tag === null) return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data } } });
     const sent = force ? null : listen.sentWindow;
-    const window = new Map<string, string>();
-    const changed: string[] = [];
-    for (const key of isTree(data) ? Object.keys(data) : []) {
-      const before = sent?.get(key);
-      if (before !== undefined && touched !== 'all' && !touched.has(key)) {
-        window.set(key, before);
-        continue;
-      }
-      const json = JSON.stringify((data as Tree)[key]);
-      window.set(key, json);
-      if (json !== before) changed.push(`${JSON.stringify(key)}:${json}`);
-    }
-    listen.sentWindow = window;
+    const children: Tree = isTree(data) ? data : newTree();
     if (sent === null) {
+      const window = new Map<string, string>();
+      for (const key in children) window.set(key, JSON.stringify(children[key]));
+      listen.sentWindow = window;
       return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data, t: listen.tag } } });
     }
-    for (const key of sent.keys()) if (!window.has(key)) changed.push(`${JSON.stringify(key)}:null`);
+    // The window sent is brought up to date in place: leavers out, newcomers and changed children in.
+    const changed: string[] = [];
+    for (const key of sent.keys()) {
+      if (Object.hasOwn(children, key)) continue;
+      sent.delete(key);
+      changed.push(`${JSON.stringify(key)}:null`);
+    }
+    for (const key in children) {
+      const before = sent.get(key);
+      if (before !== undefined && touched !== 'all' && !touched.has(key)) continue;
+      const json = JSON.stringify(children[key]);
+      if (json === before) continue;
+      sent.set(key, json);
+      changed.push(`${JSON.stringify(key)}:${json}`);
+    }
     if (changed.length === 0) return null;
     return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":{${changed.join(',')}},"t":${listen.tag}}}}`;
   }
