@@ -245,3 +245,5 @@ process.on('message', (message: ToWorker) => {
     reply({ type: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
   });
 });
+// A benchmark that stopped without saying so leaves no worker behind.
+process.on('disconnect', () => process.exit(1));
