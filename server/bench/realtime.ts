@@ -1,96 +1,88 @@
-// Realtime database benchmark: N Firebase SDK clients (10, 100, 500) each observe their own channel list
-// while every client keeps sending messages to the next one (a message under messages/<channel> and the
-// recipient's channel-list row, as chat does). Reports the messages per second sustained and the delivery
-// latency from the write to the recipient's channel-list event. The stack runs as its own process on
-// 127.0.0.1 with a temporary data folder; every run is bounded in time and stops by itself.
+// Realtime database benchmark, the conversation workload: N Firebase SDK clients (10, 100, 500) signed in
+// as app users (REST accounts, realtime token, custom-token sign-in) in one-to-one channels, two by two.
+// Both sides of each pair have the conversation open: the conversation query (last 100 messages) and their
+// own channel-list row, which they keep at 0 unread. The two take turns sending; each message is sent as the
+// app sends it (bench/realtime/chatWrites.ts). Delivery latency runs from just before the send to the
+// recipient's conversation event that first holds the message.
 //
-// Two loads per client count: saturated (each client sends its next message as soon as the previous one is
-// acknowledged) and paced (the clients together send --rate messages per second).
+// The clients live in --workers child processes, so that they are not the bottleneck; the stack runs as its
+// own process with a temporary data folder (journal fsync'd as in normal use). Two loads per client count:
+// saturated (each pair sends its next message once the previous one is acknowledged) and paced (--rate
+// messages per second over all pairs, on a fixed schedule). Warm-up, then --seconds measured; the run stops
+// by itself.
 //
-//   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8]
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously, signOut } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  increment,
-  onValue,
-  push,
-  ref,
-  serverTimestamp,
-  update,
-  type Database,
-} from 'firebase/database';
+import { createAccounts } from './realtime/accounts.js';
+import type { Account, FromWorker, ToWorker, WorkerResult, WorkerSetup } from './realtime/protocol.js';
+import { cpuSeconds, startStack, type Stack } from './realtime/stack.js';
+
+const WARM_UP_MS = 3000;
 
 const { values } = parseArgs({
   options: {
     clients: { type: 'string', default: '10,100,500' },
     seconds: { type: 'string', default: '10' },
     rate: { type: 'string', default: '500' },
+    workers: { type: 'string', default: String(Math.max(1, availableParallelism() - 3)) },
+    /** Write V8 CPU profiles of the stack, or of the client workers, into these folders. */
+    'stack-profile': { type: 'string' },
+    'clients-profile': { type: 'string' },
   },
 });
 const clientCounts = values.clients.split(',').map(Number);
 const seconds = Number(values.seconds);
 const pacedRate = Number(values.rate);
-
-/** CPU seconds a process has used so far (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+const workerCount = Number(values.workers);
+for (const count of clientCounts) {
+  if (!Number.isInteger(count) || count < 2 || count % 2 !== 0)
+    throw new Error(`--clients takes even counts (the clients go in pairs), got ${count}`);
 }
 
-async function startStack(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_ON_START: 'false', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
+function profileArgs(dir: string | undefined): string[] {
+  return dir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+}
+
+class Worker {
+  private readonly waiting: ((message: FromWorker) => void)[] = [];
+  readonly exited: Promise<void>;
+
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (message: FromWorker) => this.waiting.shift()?.(message));
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  static start(): Worker {
+    return new Worker(
+      fork(join(import.meta.dirname, 'realtime', 'worker.ts'), [], {
+        execArgv: [...profileArgs(values['clients-profile']), '--import', 'tsx'],
+      }),
+    );
+  }
+
+  /** Sends `message` and waits for the worker's answer. */
+  ask(message: ToWorker, expected: FromWorker['type']): Promise<FromWorker> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push((answer) => {
+        if (answer.type === expected) resolve(answer);
+        else reject(new Error(answer.type === 'failed' ? answer.error : `unexpected ${answer.type}`));
+      });
+      this.child.send(message);
     });
-    child.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
-  });
-  return { child, port };
-}
+  }
 
-interface BenchClient {
-  id: string;
-  db: Database;
-  close(): Promise<void>;
-}
-
-async function openClient(port: number, index: number): Promise<BenchClient> {
-  const app = initializeApp(
-    {
-      apiKey: 'bench',
-      projectId: 'glimora-local',
-      databaseURL: 'https://glimora-local-default-rtdb.firebaseio.com',
-    },
-    `bench-${index}-${Date.now()}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  await signInAnonymously(auth);
-  return {
-    id: `bench-user-${index}`,
-    db,
-    async close() {
-      await signOut(auth);
-      await deleteApp(app);
-    },
-  };
+  async close(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    this.child.send({ type: 'close' } satisfies ToWorker);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
 }
 
 function percentile(sorted: number[], fraction: number): number {
@@ -98,115 +90,97 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-async function run(
-  stackPid: number,
-  port: number,
-  count: number,
-  rate: number | null,
-): Promise<Record<string, number | string>> {
-  const clients: BenchClient[] = [];
-  for (let start = 0; start < count; start += 50) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(50, count - start) }, (_, offset) => openClient(port, start + offset)),
-    );
-    clients.push(...batch);
-  }
-  const latencies: number[] = [];
-  let measuring = false;
-  const lastSeen = new Map<string, number>();
-  const stops = clients.map((client) =>
-    onValue(ref(client.db, `users/${client.id}/channels`), (snapshot) => {
-      const arrived = performance.now();
-      snapshot.forEach((row) => {
-        const { sentAt, seq } = row.val() as { sentAt?: number; seq?: number };
-        if (typeof seq !== 'number' || typeof sentAt !== 'number') return;
-        if ((lastSeen.get(row.key!) ?? -1) >= seq) return;
-        lastSeen.set(row.key!, seq);
-        if (measuring) latencies.push(arrived - sentAt);
-      });
-    }),
+const sleepUntil = (wallMs: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, wallMs - Date.now())));
+
+async function run(stack: Stack, accounts: Account[], count: number, rate: number | null) {
+  const pairs: [Account, Account][] = [];
+  for (let i = 0; i < count; i += 2) pairs.push([accounts[i], accounts[i + 1]]);
+  const shares = Array.from(
+    { length: Math.min(workerCount, pairs.length) },
+    () => [] as [Account, Account][],
   );
-  // Each client sends to the next; one message in flight per client (it waits for the server's ack).
-  let sent = 0;
-  let running = true;
-  const runId = `${count}-${rate ?? 'max'}-${Date.now().toString(36)}`;
-  const interval = rate === null ? 0 : (count / rate) * 1000;
-  const sender = async (index: number) => {
-    // Paced senders start spread over one interval.
-    if (interval > 0) await new Promise((resolve) => setTimeout(resolve, (interval * index) / count));
-    const client = clients[index];
-    const recipient = clients[(index + 1) % count];
-    const channel = `bench-${runId}-${index}`;
-    for (let seq = 0; running; seq++) {
-      const due = performance.now() + interval;
-      const message = push(ref(client.db, `messages/${channel}`));
-      await update(ref(client.db), {
-        [`messages/${channel}/${message.key}`]: {
-          [client.id]: { content: `m${seq}`, type: 'text', timestamp: serverTimestamp() },
-        },
-        [`users/${recipient.id}/channels/${channel}/lastMessage`]: `m${seq}`,
-        [`users/${recipient.id}/channels/${channel}/timestamp`]: serverTimestamp(),
-        [`users/${recipient.id}/channels/${channel}/unreadMessages`]: increment(1),
-        [`users/${recipient.id}/channels/${channel}/sentAt`]: performance.now(),
-        [`users/${recipient.id}/channels/${channel}/seq`]: seq,
-      });
-      if (measuring) sent++;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  };
-  const senders = clients.map((_, index) => sender(index));
-  await new Promise((resolve) => setTimeout(resolve, 2000)); // warm-up
-  measuring = true;
-  const started = performance.now();
-  const stackCpu = cpuSeconds(stackPid);
-  const benchCpu = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  measuring = false;
-  const elapsed = (performance.now() - started) / 1000;
-  const stackLoad = (cpuSeconds(stackPid) - stackCpu) / elapsed;
-  const clientUsage = process.cpuUsage(benchCpu);
-  const clientLoad = (clientUsage.user + clientUsage.system) / 1e6 / elapsed;
-  running = false;
-  await Promise.all(senders);
-  for (const stop of stops) stop();
-  await Promise.all(clients.map((client) => client.close()));
-  latencies.sort((a, b) => a - b);
-  return {
-    clients: count,
-    load: rate === null ? 'saturated' : `paced ${rate}/s`,
-    messagesPerSecond: Math.round(sent / elapsed),
-    delivered: latencies.length,
-    p50Ms: Number(percentile(latencies, 0.5).toFixed(1)),
-    p99Ms: Number(percentile(latencies, 0.99).toFixed(1)),
-    stackCpuCores: Number(stackLoad.toFixed(2)),
-    clientCpuCores: Number(clientLoad.toFixed(2)),
-  };
+  pairs.forEach((pair, index) => shares[index % shares.length].push(pair));
+  const workers = shares.map(() => Worker.start());
+  try {
+    let firstPair = 0;
+    await Promise.all(
+      shares.map((share, index) => {
+        const setup: WorkerSetup = {
+          baseUrl: stack.baseUrl,
+          port: stack.port,
+          pairs: share,
+          pairRate: rate === null ? null : rate / pairs.length,
+          firstPair,
+          totalPairs: pairs.length,
+        };
+        firstPair += share.length;
+        return workers[index].ask({ type: 'setup', setup }, 'ready');
+      }),
+    );
+    const measureFrom = Date.now() + WARM_UP_MS;
+    const measureUntil = measureFrom + seconds * 1000;
+    const answers = workers.map((worker) =>
+      worker.ask({ type: 'start', window: { measureFrom, measureUntil } }, 'result'),
+    );
+    await sleepUntil(measureFrom);
+    const pids = workers.map((worker) => worker.child.pid!);
+    const stackCpu = cpuSeconds(stack.child.pid!);
+    const clientsCpu = pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+    await sleepUntil(measureUntil);
+    const stackLoad = cpuSeconds(stack.child.pid!) - stackCpu;
+    const clientsLoad = pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0) - clientsCpu;
+    const results = (await Promise.all(answers)).map((answer) => (answer as { result: WorkerResult }).result);
+    const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+    const sum = (pick: (result: WorkerResult) => number) => results.reduce((total, r) => total + pick(r), 0);
+    return {
+      clients: count,
+      load: rate === null ? 'saturated' : `paced ${rate}/s`,
+      messagesPerSecond: Math.round(sum((r) => r.acknowledged) / seconds),
+      delivered: latencies.length,
+      undelivered: sum((r) => r.undelivered),
+      failures: sum((r) => r.failures),
+      p50Ms: Number(percentile(latencies, 0.5).toFixed(1)),
+      p99Ms: Number(percentile(latencies, 0.99).toFixed(1)),
+      stackCpuCores: Number((stackLoad / seconds).toFixed(2)),
+      clientsCpuCores: Number((clientsLoad / seconds).toFixed(2)),
+    };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.close()));
+  }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
-const stack = await startStack(dataDir);
+// A limit of 0 lifts the per-address sign-up limit, which every account here would hit from 127.0.0.1.
+const stack = await startStack(
+  dataDir,
+  { RATE_LIMIT_SIGNIN_PER_MINUTE: '0' },
+  profileArgs(values['stack-profile']),
+);
 try {
+  const accounts = await createAccounts(stack.baseUrl, Math.max(...clientCounts));
   const results = [];
   for (const count of clientCounts) {
     for (const rate of [null, pacedRate]) {
-      const result = await run(stack.child.pid!, stack.port, count, rate);
+      const result = await run(stack, accounts, count, rate);
       console.log(JSON.stringify(result));
       results.push(result);
     }
   }
   console.log(
-    '\n| clients | load | messages/s | p50 delivery (ms) | p99 delivery (ms) | stack CPU (cores) | clients CPU (cores) |',
+    `\n${availableParallelism()} cores, ${workerCount} client workers, ${seconds} s measured after ${WARM_UP_MS / 1000} s warm-up\n`,
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(
+    '| Clients | Load | Messages/s | p50 delivery (ms) | p99 delivery (ms) | Stack CPU (cores) | Clients CPU (cores) |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
   for (const r of results) {
     console.log(
-      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.clientCpuCores} |`,
+      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.clientsCpuCores} |`,
     );
   }
 } finally {
-  stack.child.kill('SIGTERM');
-  await new Promise((resolve) => stack.child.once('exit', resolve));
+  await stack.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(0);

@@ -20,6 +20,8 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export interface ConnectionOptions {
   socket: WebSocket;
+  /** The TCP socket under `socket`: frames sent in one turn of the event loop leave in one write. */
+  transport?: { cork(): void; uncork(): void };
   database: RealtimeDatabase;
   host: string;
   log: Logger;
@@ -54,6 +56,7 @@ export class Connection implements Subscriber {
   private pieces: { remaining: number; parts: string[]; size: number } | null = null;
   private protocolErrors = 0;
   private ended = false;
+  private corked = false;
 
   constructor(private readonly options: ConnectionOptions) {}
 
@@ -69,6 +72,15 @@ export class Connection implements Subscriber {
       this.options.log.warn({ session: this.sessionId }, 'realtime client is not reading; disconnecting it');
       socket.terminate();
       return;
+    }
+    const { transport } = this.options;
+    if (transport && !this.corked) {
+      this.corked = true;
+      transport.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        transport.uncork();
+      });
     }
     socket.send(frame);
   }
@@ -251,7 +263,7 @@ export class Connection implements Subscriber {
       keys,
       query,
       tag,
-      lastSent: null,
+      sentWindow: null,
       allowed: () => this.mayRead(keys),
     };
     this.listens.set(key, listen);

@@ -8,9 +8,11 @@ import {
   InvalidRequest,
   isTree,
   MAX_DEPTH,
+  newTree,
   normalize,
   parsePath,
   pathString,
+  type Tree,
   type TreeRoot,
   type Value,
 } from './tree.js';
@@ -28,8 +30,11 @@ export interface Listen {
   /** null for a default (untagged) listen, which always gets the full value at its path. */
   query: QuerySpec | null;
   tag: number | null;
-  /** The last window sent to a tagged listen, so an unchanged window is not sent again. */
-  lastSent: string | null;
+  /**
+   * The window last sent to a tagged listen, each child's JSON by key: a change then sends only the children
+   * that differ (a tagged merge), and nothing when the window did not change.
+   */
+  sentWindow: Map<string, string> | null;
   /** Asked before each push: whether the listener may still read the location. */
   allowed?: () => boolean;
 }
@@ -130,6 +135,25 @@ export interface DatabaseOptions {
 }
 
 type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
+
+/** Which children of `listenKeys` a write may have changed: a few by key, or all of them. */
+function touchedChildren(
+  listenKeys: readonly string[],
+  writeKeys: string[],
+  change: Change,
+): Set<string> | 'all' {
+  const written =
+    change.kind === 'set' ? [writeKeys] : change.children.map(([relative]) => [...writeKeys, ...relative]);
+  const touched = new Set<string>();
+  for (const path of written) {
+    if (path.length <= listenKeys.length) {
+      if (path.every((key, index) => listenKeys[index] === key)) return 'all';
+    } else if (listenKeys.every((key, index) => path[index] === key)) {
+      touched.add(path[listenKeys.length]);
+    }
+  }
+  return touched;
+}
 
 export class RealtimeDatabase {
   private readonly root: TreeRoot;
@@ -232,7 +256,7 @@ export class RealtimeDatabase {
 
   addListen(listen: Listen): void {
     this.listens.add(listen);
-    this.send(listen.subscriber, this.viewFrame(listen, true) as string);
+    this.send(listen.subscriber, this.viewFrame(listen, 'all', true) as string);
   }
 
   removeListen(listen: Listen): void {
@@ -272,17 +296,40 @@ export class RealtimeDatabase {
     this.outbox.splice(0, count);
   }
 
-  /** The full current view of a listen as a data push, or null when a tagged window did not change. */
-  private viewFrame(listen: Listen, force: boolean): string | null {
+  /**
+   * The view of a listen after a write that may have changed the children in `touched`: the full value for a
+   * default listen; for a tagged one the whole window when `force` is set, else a tagged merge of the
+   * children that entered or changed (their values) and left (null), or null when the window is unchanged.
+   */
+  private viewFrame(listen: Listen, touched: Set<string> | 'all', force = false): string | null {
     const data = this.read(listen.keys, listen.query);
-    const body: { p: string; d: Value | null; t?: number } = { p: pathString(listen.keys), d: data };
-    if (listen.tag !== null) {
-      const serialized = JSON.stringify(data);
-      if (!force && serialized === listen.lastSent) return null;
-      listen.lastSent = serialized;
-      body.t = listen.tag;
+    const path = pathString(listen.keys);
+    if (listen.tag === null) return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data } } });
+    const sent = force ? null : listen.sentWindow;
+    const children: Tree = isTree(data) ? data : newTree();
+    if (sent === null) {
+      const window = new Map<string, string>();
+      for (const key in children) window.set(key, JSON.stringify(children[key]));
+      listen.sentWindow = window;
+      return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data, t: listen.tag } } });
     }
-    return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+    // The window sent is brought up to date in place: leavers out, newcomers and changed children in.
+    const changed: string[] = [];
+    for (const key of sent.keys()) {
+      if (Object.hasOwn(children, key)) continue;
+      sent.delete(key);
+      changed.push(`${JSON.stringify(key)}:null`);
+    }
+    for (const key in children) {
+      const before = sent.get(key);
+      if (before !== undefined && touched !== 'all' && !touched.has(key)) continue;
+      const json = JSON.stringify(children[key]);
+      if (json === before) continue;
+      sent.set(key, json);
+      changed.push(`${JSON.stringify(key)}:${json}`);
+    }
+    if (changed.length === 0) return null;
+    return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":{${changed.join(',')}},"t":${listen.tag}}}}`;
   }
 
   private notify(keys: string[], change: Change): void {
@@ -308,12 +355,15 @@ export class RealtimeDatabase {
     }
     for (const listen of above) {
       if (listen.tag === null) continue;
-      const frame = this.viewFrame(listen, false);
+      const frame = this.viewFrame(listen, touchedChildren(listen.keys, keys, change));
       if (frame) this.send(listen.subscriber, frame);
     }
     for (const listen of below) {
       if (listen.tag === null && seesWrite.has(listen.subscriber)) continue;
-      const frame = this.viewFrame(listen, false);
+      const frame = this.viewFrame(
+        listen,
+        listen.tag === null ? 'all' : touchedChildren(listen.keys, keys, change),
+      );
       if (frame) this.send(listen.subscriber, frame);
     }
   }

@@ -1,11 +1,11 @@
 // The client's hash of a value, which a transaction sends with its compare-and-set put.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import { compareKeys } from './query.js';
 import { isTree, type Value } from './tree.js';
 
 function sha1Base64(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('base64');
+  return hash('sha1', text, 'base64');
 }
 
 function numberHex(value: number): string {

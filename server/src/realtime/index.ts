@@ -86,6 +86,7 @@ const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options)
     }
     const connection = new Connection({
       socket,
+      transport: request.raw.socket,
       database,
       host: request.headers.host ?? `${request.hostname}`,
       log: app.log,

@@ -70,6 +70,8 @@ export class Journal {
   private pendingSeq = 0;
   private recordsSinceSnapshot = 0;
   private bytesSinceSnapshot = 0;
+  /** Size of the last snapshot written (0 before the first): see `snapshotDue`. */
+  private snapshotSize = 0;
   private flushing: Promise<void> | null = null;
   private closed = false;
   /** Called with the highest sequence number that is on disk. */
@@ -140,6 +142,7 @@ export class Journal {
     const journal = new Journal(dir, options, snapshotOf);
     journal.recordsSinceSnapshot = replayed;
     journal.bytesSinceSnapshot = validBytes;
+    journal.snapshotSize = snapshotText === null ? 0 : Buffer.byteLength(snapshotText);
     return { journal, root, seq };
   }
 
@@ -162,13 +165,21 @@ export class Journal {
       this.pending = [];
       await this.writeDurably(batch);
       this.onDurable(upTo);
-      if (
-        this.recordsSinceSnapshot >= this.options.snapshotEvery ||
-        this.bytesSinceSnapshot >= (this.options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES)
-      )
-        this.writeSnapshot();
+      if (this.snapshotDue()) this.writeSnapshot();
     }
     this.flushing = null;
+  }
+
+  /**
+   * Every `snapshotEvery` records, once the journal has grown as large as the last snapshot (rewriting a big
+   * tree after a few small writes would stall every client for the time it takes to write the tree), and
+   * whatever the count at `snapshotBytes`. So the snapshots cost no more than the journal they replace, and
+   * start-up never replays more than the byte budget.
+   */
+  private snapshotDue(): boolean {
+    const bytes = this.bytesSinceSnapshot;
+    if (bytes >= (this.options.snapshotBytes ?? DEFAULT_SNAPSHOT_BYTES)) return true;
+    return this.recordsSinceSnapshot >= this.options.snapshotEvery && bytes >= this.snapshotSize;
   }
 
   private async writeDurably(batch: string): Promise<void> {
@@ -196,8 +207,10 @@ export class Journal {
     const temporary = `${this.snapshotPath}.tmp`;
     const fd = openSync(temporary, 'w');
     try {
-      writeFileSync(fd, JSON.stringify({ seq, tree }));
+      const text = JSON.stringify({ seq, tree });
+      writeFileSync(fd, text);
       fsyncSync(fd);
+      this.snapshotSize = Buffer.byteLength(text);
     } finally {
       closeSync(fd);
     }

@@ -138,8 +138,21 @@ export function compareIndexValues(a: IndexValue, b: IndexValue): number {
 
 interface Entry {
   key: string;
+  /** The key as a 32-bit integer, or null: worked out once, not in every comparison of a sort. */
+  keyInt: number | null;
   value: Value;
   indexValue: IndexValue;
+}
+
+/** compareKeys for entries whose integer keys are already known. */
+function compareEntryKeys(a: Entry, b: Entry): number {
+  if (a.key === b.key) return 0;
+  if (a.keyInt !== null) {
+    if (b.keyInt === null) return -1;
+    return a.keyInt - b.keyInt === 0 ? a.key.length - b.key.length : a.keyInt - b.keyInt;
+  }
+  if (b.keyInt !== null) return 1;
+  return a.key < b.key ? -1 : 1;
 }
 
 function indexValueOf(index: Index, key: string, child: Value): IndexValue {
@@ -166,11 +179,22 @@ function boundPost(index: Index, bound: Bound): { key: string; indexValue: Index
   return { key: bound.name, indexValue: bound.value };
 }
 
+/** Whether `node` has more than `limit` children (never, without a limit); stops counting there. */
+function hasMoreChildren(node: Tree, limit: number | null): boolean {
+  if (limit === null) return false;
+  let count = 0;
+  for (const key in node) if (Object.hasOwn(node, key) && ++count > limit) return true;
+  return false;
+}
+
 /** The query's window over the children of `node`, as the object the client expects (null when empty). */
 export function evaluateQuery(node: Value | null, spec: QuerySpec): Tree | null {
   if (!isTree(node)) return null;
+  // Without bounds, and no more children than the limit, the window is the location itself (read-only).
+  if (spec.start === null && spec.end === null && !hasMoreChildren(node, spec.limit)) return node;
   let entries: Entry[] = Object.keys(node).map((key) => ({
     key,
+    keyInt: keyAsInt(key),
     value: node[key],
     indexValue: indexValueOf(spec.index, key, node[key]),
   }));
@@ -190,7 +214,12 @@ export function evaluateQuery(node: Value | null, spec: QuerySpec): Tree | null 
     });
   }
   if (spec.limit !== null && entries.length > spec.limit) {
-    entries.sort((a, b) => compareEntries(spec.index, a, b));
+    const byKey = spec.index.kind === 'key';
+    entries.sort((a, b) =>
+      byKey
+        ? compareEntryKeys(a, b)
+        : compareIndexValues(a.indexValue, b.indexValue) || compareEntryKeys(a, b),
+    );
     entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(entries.length - spec.limit);
   }
   if (entries.length === 0) return null;

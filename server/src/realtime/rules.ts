@@ -4,7 +4,7 @@
 // its own, against the tree before the write (who the writer is in a channel) and the tree as the whole
 // write would leave it (what is written), so a multi-path update can neither smuggle a path past the rules
 // nor be refused for the order of its paths.
-import { isTree, type Value } from './tree.js';
+import { isTree, type Tree, type Value } from './tree.js';
 
 export type AuthState = { uid: string; provider: 'anonymous' | 'custom' } | null;
 
@@ -51,26 +51,60 @@ function valueBelow(value: Value | null, keys: readonly string[]): Value | null 
   return node;
 }
 
-/** `value` with `keys` replaced by `replacement`, copied along the path; emptied objects become absent. */
-function replaced(value: Value | null, keys: readonly string[], replacement: Value | null): Value | null {
-  if (keys.length === 0) return replacement;
-  const copy: Record<string, Value> = Object.assign(Object.create(null), isTree(value) ? value : {});
-  const child = replaced(Object.hasOwn(copy, keys[0]) ? copy[keys[0]] : null, keys.slice(1), replacement);
-  if (child === null) delete copy[keys[0]];
-  else copy[keys[0]] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
+function isEmpty(tree: Tree): boolean {
+  for (const key in tree) if (Object.hasOwn(tree, key)) return false;
+  return true;
 }
 
-/** The tree as the whole write would leave it, without touching the real one. */
+/**
+ * `value` with `keys` replaced by `replacement`, copied along the path; emptied objects become absent.
+ * Objects in `owned` are copies made by earlier calls of the same read, changed in place.
+ */
+function replaced(
+  value: Value | null,
+  keys: readonly string[],
+  replacement: Value | null,
+  owned: Set<Tree>,
+): Value | null {
+  if (keys.length === 0) return replacement;
+  let copy: Tree;
+  if (isTree(value) && owned.has(value)) {
+    copy = value;
+  } else {
+    copy = Object.assign(Object.create(null), isTree(value) ? value : {}) as Tree;
+    owned.add(copy);
+  }
+  const child = replaced(
+    Object.hasOwn(copy, keys[0]) ? copy[keys[0]] : null,
+    keys.slice(1),
+    replacement,
+    owned,
+  );
+  if (child === null) delete copy[keys[0]];
+  else copy[keys[0]] = child;
+  return isEmpty(copy) ? null : copy;
+}
+
+/**
+ * The tree as the whole write would leave it, without touching the real one. A write's checks ask for the
+ * same places again and again (each field of a row asks for the row), so each place is worked out once.
+ */
 export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeView {
+  const known = new Map<string, Value | null>();
   return {
     read(keys) {
+      const name = keys.join('/');
+      if (known.has(name)) return known.get(name)!;
       let result = tree.read(keys);
+      const owned = new Set<Tree>();
       for (const write of writes) {
-        if (startsWith(keys, write.keys)) result = valueBelow(write.value, keys.slice(write.keys.length));
-        else if (startsWith(write.keys, keys))
-          result = replaced(result, write.keys.slice(keys.length), write.value);
+        if (startsWith(keys, write.keys)) {
+          result = valueBelow(write.value, keys.slice(write.keys.length));
+        } else if (startsWith(write.keys, keys)) {
+          result = replaced(result, write.keys.slice(keys.length), write.value, owned);
+        }
       }
+      known.set(name, result);
       return result;
     },
   };
@@ -89,10 +123,23 @@ const appUser = (auth: AuthState): string | null => (auth?.provider === 'custom'
 
 /** The chat tree's rules; `me` is the app user's id. */
 class ChatAccess {
+  /** Sizes of the objects measured so far: one write's checks measure the same row once per field. */
+  private readonly sizes = new Map<Tree, number>();
+
   constructor(
     private readonly me: string,
     private readonly before: TreeView,
   ) {}
+
+  private size(value: Value | null): number {
+    if (!isTree(value)) return sizeOf(value);
+    let size = this.sizes.get(value);
+    if (size === undefined) {
+      size = sizeOf(value);
+      this.sizes.set(value, size);
+    }
+    return size;
+  }
 
   member(channelId: string, userId: string, tree: TreeView = this.before): Value | null {
     return tree.read(['channels', channelId, 'users', userId]);
@@ -157,14 +204,14 @@ class ChatAccess {
       case 'user2user':
         return this.writesIndex(id, rest, after);
       case 'deleted-channels':
-        return this.ownsGroup(id) && sizeOf(after.read(['deleted-channels', id])) <= MAX_RECORD_BYTES;
+        return this.ownsGroup(id) && this.size(after.read(['deleted-channels', id])) <= MAX_RECORD_BYTES;
       default:
         return false;
     }
   }
 
   private entryFits(userId: string, channelId: string, after: TreeView): boolean {
-    return sizeOf(after.read(['users', userId, 'channels', channelId])) <= MAX_CHANNEL_ENTRY_BYTES;
+    return this.size(after.read(['users', userId, 'channels', channelId])) <= MAX_CHANNEL_ENTRY_BYTES;
   }
 
   private writesUser(userId: string, rest: readonly string[], after: TreeView): boolean {
@@ -176,7 +223,7 @@ class ChatAccess {
     }
     if (rest[0] === 'data') {
       const card = after.read(['users', userId, 'data']);
-      if (sizeOf(card) > MAX_RECORD_BYTES) return false;
+      if (this.size(card) > MAX_RECORD_BYTES) return false;
       if (userId === this.me) return true;
       // Somebody else's name card only where there is none yet (group creation, a first conversation).
       return rest.length === 1 && this.before.read(['users', userId, 'data']) === null && isTree(card);
@@ -195,26 +242,27 @@ class ChatAccess {
 
   private userFits(after: TreeView): boolean {
     return (
-      sizeOf(after.read(['users', this.me, 'data'])) <= MAX_RECORD_BYTES && this.listFits(this.me, after)
+      this.size(after.read(['users', this.me, 'data'])) <= MAX_RECORD_BYTES && this.listFits(this.me, after)
     );
   }
 
   private listFits(userId: string, after: TreeView): boolean {
     const list = after.read(['users', userId, 'channels']);
     if (!isTree(list)) return true;
-    return Object.values(list).every((entry) => sizeOf(entry) <= MAX_CHANNEL_ENTRY_BYTES);
+    return Object.values(list).every((entry) => this.size(entry) <= MAX_CHANNEL_ENTRY_BYTES);
   }
 
   private writesChannel(channelId: string, rest: readonly string[], after: TreeView): boolean {
     if (rest[0] === 'users') {
       const members = after.read(['channels', channelId, 'users']);
       if (rest.length === 1) {
-        const fits = !isTree(members) || Object.values(members).every((m) => sizeOf(m) <= MAX_RECORD_BYTES);
+        const fits =
+          !isTree(members) || Object.values(members).every((m) => this.size(m) <= MAX_RECORD_BYTES);
         return fits && (this.ownsGroup(channelId) || this.creates(channelId, after));
       }
       const userId = rest[1];
       const record = after.read(['channels', channelId, 'users', userId]);
-      if (sizeOf(record) > MAX_RECORD_BYTES) return false;
+      if (this.size(record) > MAX_RECORD_BYTES) return false;
       if (this.ownsGroup(channelId) || this.creates(channelId, after)) return true;
       if (userId === this.me) {
         // One's own record: kept (never deleted), and a member taken out cannot take themselves back in.
@@ -233,7 +281,7 @@ class ChatAccess {
     }
     if (rest[0] === 'group') {
       const group = after.read(['channels', channelId, 'group']);
-      if (sizeOf(group) > MAX_RECORD_BYTES || !isTree(group) || group.owner !== this.me) return false;
+      if (this.size(group) > MAX_RECORD_BYTES || !isTree(group) || group.owner !== this.me) return false;
       if (this.before.read(['channels', channelId, 'group']) !== null) return this.ownsGroup(channelId);
       // A new group: made by one of its members before anything is said in the channel.
       return (
@@ -252,7 +300,7 @@ class ChatAccess {
     // A message is keyed by its sender; only the sender may send it again (a put repeated after a reconnect).
     if (stored !== null && !onlyMine(stored)) return false;
     const message = after.read(['messages', channelId, key]);
-    return onlyMine(message) && sizeOf(message) <= MAX_MESSAGE_BYTES;
+    return onlyMine(message) && this.size(message) <= MAX_MESSAGE_BYTES;
   }
 
   private writesIndex(userId: string, rest: readonly string[], after: TreeView): boolean {

@@ -32,7 +32,12 @@ export function newTree(): Tree {
 }
 
 export function validKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: short keys need no counting.
+  return (
+    key.length > 0 &&
+    !FORBIDDEN_KEY.test(key) &&
+    (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES)
+  );
 }
 
 /** Splits a wire path ("/a/b", "a/b", "/") into its keys, refusing keys the database cannot hold. */

@@ -75,25 +75,35 @@ describe('ordering', () => {
     reader.close();
   });
 
-  test('a tagged query gets its window with its tag after every change, and nothing after unlisten', async () => {
+  test('a tagged query gets its window, then what changed in it as a tagged merge, and nothing after unlisten', async () => {
     const client = await authenticatedWireClient(service);
     for (let index = 1; index <= 4; index++)
       await client.request('p', { p: `/tagged/k${index}`, d: { n: index } });
     const q = { l: 2, vf: 'r', i: 'n' };
+    const tagged = () =>
+      client.messages.filter((message) => message.t === 'd' && message.d.b?.p === '/tagged');
     await client.request('q', { p: '/tagged', q, t: 7, h: '' });
     const first = await client.next((message) => isData(message, 'd', '/tagged') && message.d.b.t === 7);
     assert.deepEqual(first.d.b.d, { k3: { n: 3 }, k4: { n: 4 } });
+    // A new child pushes the oldest out of the window: the newcomer with its value, the leaver as null.
     await client.request('p', { p: '/tagged/k5', d: { n: 5 } });
-    const second = client.messages.filter((message) => isData(message, 'd', '/tagged')).at(-1)!;
-    assert.deepEqual(second.d.b.d, { k4: { n: 4 }, k5: { n: 5 } });
+    const second = tagged().at(-1)!;
+    assert.equal(second.d.a, 'm');
+    assert.deepEqual(second.d.b.d, { k3: null, k5: { n: 5 } });
     assert.equal(second.d.b.t, 7);
+    // A change inside the window sends that child alone, whole.
+    await client.request('p', { p: '/tagged/k4/note', d: 'x' });
+    assert.deepEqual(tagged().at(-1)!.d.b.d, { k4: { n: 4, note: 'x' } });
+    // A removal inside the window brings in the next child from outside it.
+    await client.request('p', { p: '/tagged/k5', d: null });
+    assert.deepEqual(tagged().at(-1)!.d.b.d, { k5: null, k3: { n: 3 } });
     // A change outside the window leaves it as it was: nothing is sent.
     const count = client.messages.length;
     await client.request('p', { p: '/tagged/k1/n', d: 0 });
     assert.equal(client.messages.length, count + 1, 'only the reply');
     await client.request('n', { p: '/tagged', q, t: 7 });
     await client.request('p', { p: '/tagged/k6', d: { n: 6 } });
-    assert.equal(client.messages.filter((message) => isData(message, 'd', '/tagged')).length, 2);
+    assert.equal(tagged().length, 4);
     client.close();
   });
 

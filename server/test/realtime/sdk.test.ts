@@ -162,6 +162,80 @@ describe('two clients', () => {
     stop();
   });
 
+  test('a limited window follows moves, removals and changes as the server sends them piece by piece', async () => {
+    await set(ref(writer.db, 'ranked'), { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } });
+    const windows: [string, unknown][][] = [];
+    const stop = onValue(query(ref(observer.db, 'ranked'), orderByChild('n'), limitToLast(3)), (snapshot) => {
+      const shown: [string, unknown][] = [];
+      snapshot.forEach((child) => {
+        shown.push([child.key!, child.val()]);
+      });
+      windows.push(shown);
+    });
+    const steps: [string, () => Promise<void>, [string, unknown][]][] = [
+      [
+        'a newcomer at the top',
+        () => set(ref(writer.db, 'ranked/e'), { n: 5 }),
+        [
+          ['c', { n: 3 }],
+          ['d', { n: 4 }],
+          ['e', { n: 5 }],
+        ],
+      ],
+      [
+        'a child sinks out',
+        () => set(ref(writer.db, 'ranked/c/n'), 0),
+        [
+          ['b', { n: 2 }],
+          ['d', { n: 4 }],
+          ['e', { n: 5 }],
+        ],
+      ],
+      [
+        'a child removed',
+        () => remove(ref(writer.db, 'ranked/e')),
+        [
+          ['a', { n: 1 }],
+          ['b', { n: 2 }],
+          ['d', { n: 4 }],
+        ],
+      ],
+      [
+        'a child rises',
+        () => update(ref(writer.db, 'ranked/a'), { n: 9 }),
+        [
+          ['b', { n: 2 }],
+          ['d', { n: 4 }],
+          ['a', { n: 9 }],
+        ],
+      ],
+      [
+        'a change inside',
+        () => set(ref(writer.db, 'ranked/d/note'), 'x'),
+        [
+          ['b', { n: 2 }],
+          ['d', { n: 4, note: 'x' }],
+          ['a', { n: 9 }],
+        ],
+      ],
+      [
+        'the whole location replaced',
+        () => set(ref(writer.db, 'ranked'), { z: { n: 0 } }),
+        [['z', { n: 0 }]],
+      ],
+    ];
+    await waitFor(windows, (shown) => shown.length === 3);
+    for (const [name, write, expected] of steps) {
+      await write();
+      const shown = await waitFor(
+        windows,
+        (window) => JSON.stringify(window) === JSON.stringify(expected),
+      ).catch(() => windows.at(-1));
+      assert.deepEqual(shown, expected, name);
+    }
+    stop();
+  });
+
   test('a transaction from two clients at once loses no increment', async () => {
     const counter = (client: Client) => ref(client.db, 'counters/shared');
     await Promise.all(

@@ -1,0 +1,51 @@
+// The stack as its own process for a benchmark, and the CPU time of processes, from /proc.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** CPU seconds a process has used so far (user + system). */
+export function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export interface Stack {
+  child: ChildProcess;
+  port: number;
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the stack on a free port of 127.0.0.1 with its data in `dataDir`; `env` adds settings. */
+export async function startStack(
+  dataDir: string,
+  env: Record<string, string>,
+  execArgv: string[] = [],
+): Promise<Stack> {
+  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_ON_START: 'false', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return {
+    child,
+    port,
+    baseUrl: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
