@@ -30,7 +30,6 @@ export const LEAVE_FAILED = 'You could not leave the group. Try again.';
 export const DELETE_FAILED = 'The group could not be deleted. Try again.';
 
 const ROW_HEIGHT = 50;
-const WARNING = '#f0ad4e';
 
 type Reading =
   { status: 'reading' } | { status: 'absent' } | { status: 'failed' } | { status: 'read'; data: GroupData };
@@ -91,7 +90,7 @@ function GroupAction({
 }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.action}>
-      <FontAwesome name={icon} size={18} color={WARNING} />
+      <FontAwesome name={icon} size={18} color={colors.warning} />
       <RadikalBoldText style={styles.actionText}>{title}</RadikalBoldText>
     </Pressable>
   );
@@ -242,10 +241,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: 6,
     borderWidth: 1,
-    borderColor: WARNING,
+    borderColor: colors.warning,
     borderRadius: 6,
   },
-  actionText: { marginLeft: 10, color: WARNING, fontSize: 15 },
+  actionText: { marginLeft: 10, color: colors.warning, fontSize: 15 },
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   unavailableText: { color: colors.white, fontSize: 15, textAlign: 'center' },
 });
