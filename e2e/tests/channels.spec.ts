@@ -21,6 +21,7 @@ test('MY MESSAGES without conversations: FIND PEOPLE TO CHAT, and the menu start
   await page.getByText('Create a new group', { exact: true }).click();
   const creation = page.getByTestId('screen.GroupStartCreation');
   await expect(creation).toBeVisible();
-  await expect(creation).toContainText('"userName": "demo"');
-  await expect(creation).toContainText('"alreadyAdded": {}');
+  // A new group: no name yet, so no NEXT.
+  await expect(creation.getByRole('textbox', { name: 'GROUP NAME' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'NEXT' })).toHaveCount(0);
 });
