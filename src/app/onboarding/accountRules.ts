@@ -7,11 +7,12 @@ import type { PickedPicture } from '../platform/imagePicker';
 export const MIN_PHOTO_SIDE = 480;
 
 /**
- * A well-formed address: word characters with single "." or "-" between runs, "@", the same again, and one
- * or more final groups of "." and two or three word characters. Written with the separators required
- * between runs, which accepts the same addresses as optional ones but cannot backtrack for ever.
+ * A well-formed address: word characters with single ".", "+" or "-" between runs, "@", a domain of word
+ * characters with single "." or "-" between runs, ending in "." and a top-level name of two or more word
+ * characters. Every repetition starts with a separator, so a near-miss fails in a few passes over the text
+ * rather than backtracking through every way of splitting it.
  */
-const EMAIL_FORM = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
+const EMAIL_FORM = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,}$/;
 
 export function isWellFormedEmail(email: string): boolean {
   return EMAIL_FORM.test(email);
