@@ -32,6 +32,7 @@ import {
   uploadProfilePhoto,
   type PictureReferences,
 } from './accountRules';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from './passwordRule';
 
 type Props = StackScreenProps<RootStackParamList, 'Account'>;
 
@@ -135,6 +136,7 @@ export function Account({ navigation, route }: Props) {
   const emailSignUp = async () => {
     ApiClient.removeToken();
     if (!userName || !password || !repeated) return checkFailed('Check the required fields!', userNameField);
+    if (!isLongEnoughPassword(password)) return checkFailed(PASSWORD_TOO_SHORT, passwordField);
     if (password !== repeated) return checkFailed('Passwords do not match!', passwordField);
     if (email && !isWellFormedEmail(email)) return checkFailed('Email is not correct!', emailField);
     setBusy(true);

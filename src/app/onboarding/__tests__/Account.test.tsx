@@ -58,17 +58,25 @@ function galleryGives(width: number, height: number) {
     .mockResolvedValueOnce({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height });
 }
 
+const SHORT_PASSWORD = 'Warning / The password needs at least 8 characters.';
+
 beforeEach(() => {
   jest.mocked(currentPosition).mockResolvedValue(null);
 });
 
 describe('e-mail sign-up', () => {
   it.each([
-    [{ USERNAME: 'ann', PASSWORD: 'pw' }, 'Warning / Check the required fields!'],
-    [{ PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw' }, 'Warning / Check the required fields!'],
-    [{ USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pW' }, 'Warning / Passwords do not match!'],
+    [{ USERNAME: 'ann', PASSWORD: 'password' }, 'Warning / Check the required fields!'],
+    [{ PASSWORD: 'password', 'REPEAT PASSWORD': 'password' }, 'Warning / Check the required fields!'],
+    [{ USERNAME: 'ann', PASSWORD: 'passwor', 'REPEAT PASSWORD': 'passwor' }, SHORT_PASSWORD],
+    [{ USERNAME: 'ann', PASSWORD: 'passwor', 'REPEAT PASSWORD': 'password' }, SHORT_PASSWORD],
+    [{ USERNAME: 'ann', PASSWORD: '😀😀😀😀😀😀😀', 'REPEAT PASSWORD': '😀😀😀😀😀😀😀' }, SHORT_PASSWORD],
     [
-      { USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw', EMAIL: 'ann@@x.com' },
+      { USERNAME: 'ann', PASSWORD: 'password', 'REPEAT PASSWORD': 'passworD' },
+      'Warning / Passwords do not match!',
+    ],
+    [
+      { USERNAME: 'ann', PASSWORD: 'password', 'REPEAT PASSWORD': 'password', EMAIL: 'ann@@x.com' },
       'Warning / Email is not correct!',
     ],
   ])('refuses %j with "%s" before any request', async (values, message) => {
@@ -87,7 +95,7 @@ describe('e-mail sign-up', () => {
     fakeSession();
     await openAt('Account');
     await type('USERNAME', 'John.Doe_1');
-    expect(field('USERNAME').props.value).toBe('ohnoe1');
+    expect(field('USERNAME').props.value).toBe('johndoe1');
   });
 
   it('with no e-mail, photo or position sends empty texts and no position, then starts the session', async () => {
@@ -96,12 +104,13 @@ describe('e-mail sign-up', () => {
     await openAt('Account');
     expect(currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
     expect(POSITION_REQUEST).toEqual({ highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 1_000 });
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    // Eight characters are enough for a new password.
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'secret12', 'REPEAT PASSWORD': 'secret12' });
     await press('OK');
     expect(backend.hasUser).toHaveBeenCalledWith('ann');
     expect(backend.account).toHaveBeenCalledWith(
       'ann',
-      passwordDigest('pw1'),
+      passwordDigest('secret12'),
       '',
       '',
       '',
@@ -118,11 +127,16 @@ describe('e-mail sign-up', () => {
     jest.mocked(currentPosition).mockResolvedValue({ latitude: 48.85, longitude: 2.35 });
     const backend = fakeAccountBackend();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'ann.lee@mail.co.uk' });
+    await fillIn({
+      USERNAME: 'ann',
+      PASSWORD: 'password1',
+      'REPEAT PASSWORD': 'password1',
+      EMAIL: 'ann.lee@mail.co.uk',
+    });
     await fireEvent(field('EMAIL'), 'submitEditing');
     expect(backend.account).toHaveBeenCalledWith(
       'ann',
-      passwordDigest('pw1'),
+      passwordDigest('password1'),
       '',
       '',
       'ann.lee@mail.co.uk',
@@ -138,7 +152,12 @@ describe('e-mail sign-up', () => {
     backend.hasUser.mockResolvedValue(true);
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'a@b.com' });
+    await fillIn({
+      USERNAME: 'ann',
+      PASSWORD: 'password1',
+      'REPEAT PASSWORD': 'password1',
+      EMAIL: 'a@b.com',
+    });
     await press('OK');
     expect(alerts.texts()).toEqual(['Username already exists.']);
     expect(backend.account).not.toHaveBeenCalled();
@@ -161,7 +180,7 @@ describe('e-mail sign-up', () => {
     galleryGives(width, height);
     await press('ADD PHOTO');
     expect(alerts.texts()).toEqual(taken ? [] : ['Warning / Image size is smaller than allowed.']);
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     if (!taken) {
       expect(backend.uploadImage).not.toHaveBeenCalled();
@@ -203,7 +222,7 @@ describe('e-mail sign-up', () => {
     const nameCheck = deferred<boolean>();
     backend.hasUser.mockReturnValueOnce(nameCheck.promise);
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     // The press settles only with the sign-up; its own rendering is done once the name check is asked.
     const signUp = press('OK');
     await new Promise(setImmediate);
@@ -228,7 +247,7 @@ describe('e-mail sign-up', () => {
       await openAt('Account');
       galleryGives(800, 800);
       await press('ADD PHOTO');
-      await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+      await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
       await press('OK');
       expect(alerts.texts()).toEqual(['Warning / Check yours informations!']);
       expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -242,7 +261,7 @@ describe('e-mail sign-up', () => {
     backend.account.mockResolvedValue('');
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     expect(alerts.texts()).toEqual([]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -254,7 +273,7 @@ describe('e-mail sign-up', () => {
     const backend = fakeAccountBackend();
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     expect(alerts.shown.at(-1)).toMatchObject({ title: 'Question' });
     expect(screen.queryByLabelText('Loading')).toBeNull();
