@@ -3,9 +3,6 @@ import { ApiClient } from '../backend/ApiClient';
 import { ImageSizing, uploadTargets } from '../media/ImageSizing';
 import type { PickedPicture } from '../platform/imagePicker';
 
-/** Pictures smaller than this on either side are refused as a profile photo. */
-export const MIN_PHOTO_SIDE = 480;
-
 /**
  * A well-formed address: word characters with single ".", "+" or "-" between runs, "@", a domain of word
  * characters with single "." or "-" between runs, ending in "." and a top-level name of two or more word
@@ -16,10 +13,6 @@ const EMAIL_FORM = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,}$/;
 
 export function isWellFormedEmail(email: string): boolean {
   return EMAIL_FORM.test(email);
-}
-
-export function isLargeEnoughPhoto(picture: { width: number; height: number }): boolean {
-  return picture.width >= MIN_PHOTO_SIDE && picture.height >= MIN_PHOTO_SIDE;
 }
 
 export interface PictureReferences {

@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient, ApiFailure } from '../../backend/ApiClient';
 import { passwordDigest } from '../../backend/passwordDigest';
 import { ImageSizing, uploadTargets } from '../../media/ImageSizing';
-import { pickPhoto } from '../../platform/imagePicker';
+import { pickMedia } from '../../platform/imagePicker';
 import { currentPosition } from '../../platform/location';
 import { POSITION_REQUEST } from '../Account';
 import { deferred, fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
 
 // The position and the gallery are the phone's: each test says what they give.
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
 
 afterEach(() => jest.restoreAllMocks());
@@ -52,10 +52,11 @@ function fakeImageEditor() {
   }));
 }
 
+const galleryPicture = (width: number, height: number) =>
+  ({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height, type: 'image' }) as const;
+
 function galleryGives(width: number, height: number) {
-  jest
-    .mocked(pickPhoto)
-    .mockResolvedValueOnce({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height });
+  jest.mocked(pickMedia).mockResolvedValueOnce(galleryPicture(width, height));
 }
 
 const SHORT_PASSWORD = 'Warning / The password needs at least 8 characters.';
@@ -167,19 +168,21 @@ describe('e-mail sign-up', () => {
   });
 
   it.each([
-    [600, 479, 'refused'],
-    [479, 600, 'refused'],
-    [480, 480, 'taken'],
-  ])('a picked %ix%i picture is %s as the photo', async (width, height, outcome) => {
-    const taken = outcome === 'taken';
+    ['a 600x479 picture', galleryPicture(600, 479), ['Warning / Image size is smaller than allowed.']],
+    ['a 479x600 picture', galleryPicture(479, 600), ['Warning / Image size is smaller than allowed.']],
+    ['a file that is no picture', 'wrongKind', ['Warning / This file is not a picture.']],
+    ['a 480x480 picture', galleryPicture(480, 480), []],
+  ] as const)('%s picked as the photo', async (_case, picked, told) => {
+    const taken = told.length === 0;
     fakeSession();
     const backend = fakeAccountBackend();
     const editor = fakeImageEditor();
     const alerts = recordAlerts();
     await openAt('Account');
-    galleryGives(width, height);
+    jest.mocked(pickMedia).mockResolvedValueOnce(picked);
     await press('ADD PHOTO');
-    expect(alerts.texts()).toEqual(taken ? [] : ['Warning / Image size is smaller than allowed.']);
+    expect(pickMedia).toHaveBeenCalledWith('gallery', 'image');
+    expect(alerts.texts()).toEqual(told);
     await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     if (!taken) {
@@ -195,10 +198,9 @@ describe('e-mail sign-up', () => {
       );
       return;
     }
-    const picture = { name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height };
     expect(editor.mock.calls).toEqual([
-      [picture, uploadTargets.avatar],
-      [picture, uploadTargets.avatarThumbnail],
+      [picked, uploadTargets.avatar],
+      [picked, uploadTargets.avatarThumbnail],
     ]);
     expect(backend.uploadImage.mock.calls).toEqual([
       ['480.jpg', 'file:///cache/480.jpg', 'jpg', 'avatars', false],
@@ -217,7 +219,7 @@ describe('e-mail sign-up', () => {
 
   it('while the sign-up is under way the photo button opens no picker', async () => {
     fakeSession();
-    jest.mocked(pickPhoto).mockClear();
+    jest.mocked(pickMedia).mockClear();
     const backend = fakeAccountBackend();
     const nameCheck = deferred<boolean>();
     backend.hasUser.mockReturnValueOnce(nameCheck.promise);
@@ -228,7 +230,7 @@ describe('e-mail sign-up', () => {
     await new Promise(setImmediate);
     expect(backend.hasUser).toHaveBeenCalledWith('ann');
     await press('ADD PHOTO');
-    expect(pickPhoto).not.toHaveBeenCalled();
+    expect(pickMedia).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => nameCheck.resolve(false));
     await signUp;

@@ -1,4 +1,4 @@
-import { isLargeEnoughPhoto, isWellFormedEmail } from '../accountRules';
+import { isWellFormedEmail } from '../accountRules';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -45,15 +45,4 @@ describe('the e-mail rule', () => {
     expect(isWellFormedEmail(`ann@${'b-'.repeat(47)}bb`)).toBe(false);
     expect(Date.now() - started).toBeLessThan(100);
   });
-});
-
-describe('the photo size rule', () => {
-  it.each([
-    [480, 480, true],
-    [4000, 3000, true],
-    [600, 479, false],
-    [479, 600, false],
-  ])('%ix%i large enough: %s', (width, height, large) =>
-    expect(isLargeEnoughPhoto({ width, height })).toBe(large),
-  );
 });
