@@ -79,6 +79,20 @@ test('a new person signs up with a photo, follows two trends and lands on the fe
   await page.getByRole('button', { name: 'NEW ACCOUNT WITH E-MAIL' }).click();
   await expect(page.getByTestId('screen.Account')).toBeVisible();
 
+  // A file that is not a picture is refused as such, not for its size: one named as a picture that the
+  // browser cannot draw, and one of another type altogether.
+  for (const file of [
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text') },
+    { name: 'terms.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+  ]) {
+    const refused = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ADD PHOTO' }).click();
+    await (await refused).setFiles(file);
+    await expect(page.getByText('This file is not a picture.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await expect(page.getByText('This file is not a picture.')).toHaveCount(0);
+  }
+
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ADD PHOTO' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await photo(page) });

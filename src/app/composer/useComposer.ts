@@ -12,6 +12,7 @@ import { showNotice, showWarning } from '../common/alerts';
 import { clock } from '../common/clock';
 import { logger } from '../common/logger';
 import { posts } from '../data/posts';
+import { checkPicture, NOT_A_PICTURE } from '../media/pictureRule';
 import { pickMedia, type MediaKind, type MediaSource } from '../platform/imagePicker';
 import { showAlert } from '../platform/alert';
 import { currentPosition, type Position } from '../platform/location';
@@ -21,7 +22,6 @@ import { prepareVideo, VideoPreparationError } from './prepareVideo';
 import { publishPost, type MediaChoice } from './publishPost';
 import { typeTag } from './tags';
 
-export const MIN_PICTURE_SIDE = 480;
 /** The media choice sheet opens by itself this long after a new post's composer. */
 export const MEDIA_CHOICE_DELAY_MS = 200;
 
@@ -118,12 +118,13 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
       const picked = await pickMedia(source, 'image');
       if (!picked || !open.current) return;
       setBusy({ kind: 'checking' });
-      if (picked.width < MIN_PICTURE_SIDE || picked.height < MIN_PICTURE_SIDE) {
+      const checked = checkPicture(picked);
+      if (typeof checked === 'string') {
         setBusy({ kind: 'idle' });
-        showWarning(messages.pictureTooSmall);
+        showWarning(checked === 'tooSmall' ? messages.pictureTooSmall : NOT_A_PICTURE);
         return;
       }
-      setMedia({ ...picked, type: 'image' });
+      setMedia({ ...checked, type: 'image' });
       setBusy({ kind: 'idle' });
     },
     [setBusy],
@@ -133,6 +134,10 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
     async (source: MediaSource) => {
       const picked = await pickMedia(source, 'video');
       if (!picked || !open.current) return;
+      if (picked === 'wrongKind') {
+        showWarning(messages.videoFailed);
+        return;
+      }
       setBusy({ kind: 'video', progress: 0 });
       try {
         const prepared = await prepareVideo(picked.uri, (progress) => {

@@ -20,18 +20,14 @@ import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
 import { LabelledInput } from '../common/controls/LabelledInput';
 import { RadikalBoldText, RadikalText } from '../common/text';
+import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../media/pictureRule';
 import { currentPosition, type Position } from '../platform/location';
-import { pickPhoto, type PickedPicture } from '../platform/imagePicker';
+import { pickMedia, type PickedPicture } from '../platform/imagePicker';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
 import type { RootStackParamList } from '../shell/routes';
 import { accessUserInApp } from './accessUserInApp';
-import {
-  isLargeEnoughPhoto,
-  isWellFormedEmail,
-  NO_PICTURE,
-  uploadProfilePhoto,
-  type PictureReferences,
-} from './accountRules';
+import { isWellFormedEmail, NO_PICTURE, uploadProfilePhoto, type PictureReferences } from './accountRules';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from './passwordRule';
 
 type Props = StackScreenProps<RootStackParamList, 'Account'>;
 
@@ -135,6 +131,7 @@ export function Account({ navigation, route }: Props) {
   const emailSignUp = async () => {
     ApiClient.removeToken();
     if (!userName || !password || !repeated) return checkFailed('Check the required fields!', userNameField);
+    if (!isLongEnoughPassword(password)) return checkFailed(PASSWORD_TOO_SHORT, passwordField);
     if (password !== repeated) return checkFailed('Passwords do not match!', passwordField);
     if (email && !isWellFormedEmail(email)) return checkFailed('Email is not correct!', emailField);
     setBusy(true);
@@ -214,11 +211,13 @@ export function Account({ navigation, route }: Props) {
   const choosePhoto = async () => {
     // The indicator does not block the photo button; a sign-up under way keeps its photo and its busy state.
     if (busy) return;
-    const picked = await pickPhoto();
+    const picked = await pickMedia('gallery', 'image');
     if (!picked || !open.current) return;
     setBusy(true);
-    if (isLargeEnoughPhoto(picked)) setPhoto({ picked });
-    else showWarning('Image size is smaller than allowed.');
+    const checked = checkPicture(picked);
+    if (checked === 'notAPicture') showWarning(NOT_A_PICTURE);
+    else if (checked === 'tooSmall') showWarning(PICTURE_TOO_SMALL);
+    else setPhoto({ picked: checked });
     setBusy(false);
   };
 

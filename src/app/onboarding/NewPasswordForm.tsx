@@ -11,6 +11,7 @@ import { CloseButton } from '../common/controls/CloseButton';
 import { LabelledInput } from '../common/controls/LabelledInput';
 import { Overlay } from '../common/controls/Overlay';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from './passwordRule';
 import { useFormBusy } from './useFormBusy';
 
 /** "normal" from the profile's options, with a close button; "force" after a password recovery, without. */
@@ -39,6 +40,11 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
     if (!current || !next || !repeated) {
       showWarning('Check the required fields!');
       currentField.current?.focus();
+      return;
+    }
+    if (!isLongEnoughPassword(next)) {
+      showWarning(PASSWORD_TOO_SHORT);
+      nextField.current?.focus();
       return;
     }
     if (next !== repeated) {

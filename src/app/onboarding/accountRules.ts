@@ -3,22 +3,16 @@ import { ApiClient } from '../backend/ApiClient';
 import { ImageSizing, uploadTargets } from '../media/ImageSizing';
 import type { PickedPicture } from '../platform/imagePicker';
 
-/** Pictures smaller than this on either side are refused as a profile photo. */
-export const MIN_PHOTO_SIDE = 480;
-
 /**
- * A well-formed address: word characters with single "." or "-" between runs, "@", the same again, and one
- * or more final groups of "." and two or three word characters. Written with the separators required
- * between runs, which accepts the same addresses as optional ones but cannot backtrack for ever.
+ * A well-formed address: word characters with single ".", "+" or "-" between runs, "@", a domain of word
+ * characters with single "." or "-" between runs, ending in "." and a top-level name of two or more word
+ * characters. Every repetition starts with a separator, so a near-miss fails in a few passes over the text
+ * rather than backtracking through every way of splitting it.
  */
-const EMAIL_FORM = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
+const EMAIL_FORM = /^\w+(?:[.+-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,}$/;
 
 export function isWellFormedEmail(email: string): boolean {
   return EMAIL_FORM.test(email);
-}
-
-export function isLargeEnoughPhoto(picture: { width: number; height: number }): boolean {
-  return picture.width >= MIN_PHOTO_SIDE && picture.height >= MIN_PHOTO_SIDE;
 }
 
 export interface PictureReferences {

@@ -1,5 +1,5 @@
-// Picking one photo from the gallery. expo-image-picker serves phones and the web (a file dialog there);
-// its pictures land in the app's cache folder, which is kept out of backups.
+// Picking a photo or a video from the camera or the gallery. expo-image-picker serves phones and the web
+// (a file dialog there); its pictures land in the app's cache folder, which is kept out of backups.
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { logger } from '../common/logger';
@@ -28,21 +28,6 @@ export function nameOf(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
 
-/** The picked photo, or null when the user cancels or the picker fails (the error is logged). */
-export async function pickPhoto(): Promise<PickedPicture | null> {
-  try {
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
-    const uri = fileAddressOf(asset.uri, asset.fileName);
-    const name = uri.startsWith('blob:') && asset.fileName ? asset.fileName : nameOf(uri);
-    return { name, uri, width: asset.width, height: asset.height };
-  } catch (error) {
-    logger.warn('Image picker failed', error);
-    return null;
-  }
-}
-
 export type MediaSource = 'camera' | 'gallery';
 export type MediaKind = 'image' | 'video';
 
@@ -51,11 +36,33 @@ export interface PickedMedia extends PickedPicture {
 }
 
 /**
- * One photo or video from the camera or the gallery at full quality, or null when the user cancels or the
- * picker fails (logged). Camera recordings on Android are taken at low quality to keep them small; what
- * the camera takes is written to the app's cache, which is kept out of device backups.
+ * A chosen file that is not of the kind asked for. The web's file dialog lets the user choose any file; a
+ * file of neither kind comes back from expo-image-picker as this error, the only sign of it it gives.
  */
-export async function pickMedia(source: MediaSource, kind: MediaKind): Promise<PickedMedia | null> {
+export type WrongKind = 'wrongKind';
+const UNSUPPORTED_FILE = /^Unsupported file type/;
+
+/**
+ * Whether the asset is of the kind asked for, by what the picker tells of it. A picture the browser cannot
+ * decode comes with a size of 0 × 0.
+ */
+function isOfKind(asset: ImagePicker.ImagePickerAsset, kind: MediaKind): boolean {
+  const type = asset.type === 'livePhoto' ? 'image' : asset.type === 'pairedVideo' ? 'video' : asset.type;
+  if (type && type !== kind) return false;
+  if (asset.mimeType && !asset.mimeType.startsWith(`${kind}/`)) return false;
+  return kind === 'video' || (asset.width > 0 && asset.height > 0);
+}
+
+/**
+ * One photo or video from the camera or the gallery at full quality; 'wrongKind' when the chosen file is
+ * not of that kind; null when the user cancels or the picker fails (logged). Camera recordings on Android
+ * are taken at low quality to keep them small; what the camera takes is written to the app's cache, which
+ * is kept out of device backups.
+ */
+export async function pickMedia(
+  source: MediaSource,
+  kind: MediaKind,
+): Promise<PickedMedia | WrongKind | null> {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: [kind === 'image' ? 'images' : 'videos'],
     quality: kind === 'video' && source === 'camera' && Platform.OS === 'android' ? 0 : 1,
@@ -72,10 +79,12 @@ export async function pickMedia(source: MediaSource, kind: MediaKind): Promise<P
         : await ImagePicker.launchImageLibraryAsync(options);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
+    if (!isOfKind(asset, kind)) return 'wrongKind';
     const uri = fileAddressOf(asset.uri, asset.fileName);
     const name = uri.startsWith('blob:') && asset.fileName ? asset.fileName : nameOf(uri);
     return { name, uri, width: asset.width, height: asset.height, type: kind };
   } catch (error) {
+    if (error instanceof Error && UNSUPPORTED_FILE.test(error.message)) return 'wrongKind';
     logger.warn('Media picker failed', error);
     return null;
   }

@@ -12,6 +12,7 @@ import { Overlay } from '../common/controls/Overlay';
 import { RadikalText } from '../common/text';
 import { users } from '../data/users';
 import { FullImage } from '../feed/viewers/FullImage';
+import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../media/pictureRule';
 import { NewPasswordForm } from '../onboarding/NewPasswordForm';
 import { pickMedia, type MediaSource } from '../platform/imagePicker';
 import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
@@ -21,7 +22,6 @@ import type { RootStackParamList } from '../shell/routes';
 import { SideMenu } from '../shell/SideMenu/SideMenu';
 import { toggleFollow } from '../users/followUser';
 import { UserList } from '../users/UserList';
-import { AVATAR_TOO_SMALL, isLargeEnoughAvatar } from './avatarRules';
 import { changeAvatar } from './changeAvatar';
 import { logOff } from './logOff';
 import { openChat } from './openChat';
@@ -118,12 +118,14 @@ function ProfileScreen({ navigation, route }: Props) {
   const newAvatar = async (source: MediaSource) => {
     const picked = await pickMedia(source, 'image');
     if (!picked) return;
-    if (!isLargeEnoughAvatar(picked)) {
-      showNotice(AVATAR_TOO_SMALL);
+    const checked = checkPicture(picked);
+    // Told as the avatar's size message is: a title alone.
+    if (typeof checked === 'string') {
+      showNotice(checked === 'tooSmall' ? PICTURE_TOO_SMALL : NOT_A_PICTURE);
       return;
     }
     const user = users.get(userId);
-    if (user && (await changeAvatar(user, picked, profile.registry))) setGridReloads((value) => value + 1);
+    if (user && (await changeAvatar(user, checked, profile.registry))) setGridReloads((value) => value + 1);
   };
 
   const chooseAvatarSource = () => {

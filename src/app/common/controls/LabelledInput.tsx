@@ -15,13 +15,19 @@ export const USER_NAME_MAX_LENGTH = 30;
 export const PASSWORD_MAX_LENGTH = 100;
 export const EMAIL_MAX_LENGTH = 100;
 
-/** User names keep only a to z and 0 to 9 (capitals are dropped, not lowered), at most 30 characters. */
+/**
+ * User names are lower case: capitals are lowered first, then everything outside a to z and 0 to 9 goes;
+ * at most 30 characters.
+ */
 export function filterUserName(text: string): string {
-  return text.replace(/[^a-z0-9]/g, '').slice(0, USER_NAME_MAX_LENGTH);
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, USER_NAME_MAX_LENGTH);
 }
 
 /**
- * - 'userName': filtered to a-z and 0-9, at most 30 characters, no automatic capitals.
+ * - 'userName': lowered and filtered to a-z and 0-9, at most 30 characters, no automatic capitals.
  * - 'password': hidden text, at most 100 characters.
  * - 'email': the e-mail keyboard, at most 100 characters.
  * - 'text': taken as typed (give maxLength yourself).

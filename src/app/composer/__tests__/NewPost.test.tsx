@@ -117,24 +117,22 @@ describe('a new post', () => {
     expect(ApiClient.savePost).not.toHaveBeenCalled();
   });
 
+  const tooSmall = 'Image size is smaller than allowed, the size minimum is 480px.';
   it.each([
-    [479, 1000, 'refused'],
-    [1000, 479, 'refused'],
-    [480, 480, 'accepted'],
-  ])('a %i × %i picture is %s', async (width, height, verdict) => {
-    const accepted = verdict === 'accepted';
+    ['a 479 × 1000 picture', { ...picture, width: 479, height: 1000 }, tooSmall],
+    ['a 1000 × 479 picture', { ...picture, width: 1000, height: 479 }, tooSmall],
+    ['a file that is no picture', 'wrongKind', 'This file is not a picture.'],
+    ['a 480 × 480 picture', { ...picture, width: 480, height: 480 }, null],
+  ])('%s: %s', async (_case, picked, warning) => {
     await openComposer();
     await act(() => jest.advanceTimersByTimeAsync(200));
-    await choose('Photo from gallery', { ...picture, width, height });
+    await choose('Photo from gallery', picked);
     expect(pickMedia).toHaveBeenLastCalledWith('gallery', 'image');
-    if (accepted) {
+    if (warning === null) {
       expect(screen.getByLabelText('Chosen picture')).toBeTruthy();
       expect(alerts).toHaveLength(0);
     } else {
-      expect(lastAlert()).toMatchObject({
-        title: 'Warning',
-        message: 'Image size is smaller than allowed, the size minimum is 480px.',
-      });
+      expect(lastAlert()).toMatchObject({ title: 'Warning', message: warning });
       expect(screen.getByText('IMAGE')).toBeTruthy();
     }
   });
@@ -302,30 +300,39 @@ describe('a video', () => {
     expect(ImageSizing.adjustImageToUpload).not.toHaveBeenCalled();
   });
 
+  const unprepared = () => Promise.reject(new Error('not a video: nothing to prepare'));
   it.each([
     [
       'too short',
+      video,
       () => Promise.resolve({ kind: 'tooShort' }),
       'Your video have small time, the time minimum is 2s.',
     ],
     [
       'failing to prepare',
+      video,
       () => Promise.reject(new VideoPreparationError(new Error('decoder error'))),
       'Your video could not be prepared.',
     ],
     [
       'on a device that cannot encode video',
+      video,
       () => Promise.reject(new VideoPreparationError(new VideoCodecUnavailableError('No encoder here.'))),
       'Your video could not be prepared. No encoder here.',
     ],
-  ])('%s: a warning, the overlay goes and nothing is chosen', async (_label, outcome, message) => {
-    jest.mocked(prepareVideo).mockImplementation(outcome as never);
+    ['a file that is no video', 'wrongKind', unprepared, 'Your video could not be prepared.'],
+  ])('%s: a warning, the overlay goes and nothing is chosen', async (_label, picked, outcome, message) => {
+    jest
+      .mocked(prepareVideo)
+      .mockClear()
+      .mockImplementation(outcome as never);
     await openComposer();
     await act(() => jest.advanceTimersByTimeAsync(200));
-    await choose('New video', video);
+    await choose('New video', picked);
     expect(lastAlert()).toMatchObject({ title: 'Warning', message });
     expect(screen.queryByTestId('newPost.busy')).toBeNull();
     expect(screen.getByText('IMAGE')).toBeTruthy();
+    if (picked === 'wrongKind') expect(prepareVideo).not.toHaveBeenCalled();
   });
 });
 

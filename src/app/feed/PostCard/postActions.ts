@@ -1,7 +1,8 @@
 // What the controls of a post card do: glims and saves with their push notifications, sharing, the three
 // option menus with re-post, report, block and delete, and the links and viewers a card opens. Glims and
 // saves go through the data layer's toggles (shown at once, confirmed by the stack, rolled back with a
-// message when refused); requests that only record an action are sent without waiting.
+// message when refused); requests that only record an action are sent without waiting, and a re-post,
+// which changes nothing on the card, tells its outcome when the answer comes.
 import { ApiClient } from '../../backend/ApiClient';
 import { isRefusedSession } from '../../backend/failures';
 import { AppEventBus } from '../../common/AppEventBus';
@@ -41,6 +42,8 @@ function send(request: Promise<unknown>, what: string): void {
 }
 
 export const GLIM_FAILED = 'Your glim could not be saved.';
+export const REPOSTED = 'Re-posted';
+export const REPOST_FAILED = 'Your re-post could not be saved.';
 export const NEED_IT_FAILED = 'Your "I NEED IT" could not be saved.';
 
 /** Tells of a toggle that did not reach the stack; a refused session has its own message (the session end). */
@@ -222,15 +225,26 @@ export class PostActions {
   }
 
   private repostOthers(entry: PostEntry): void {
-    send(ApiClient.saveRepostPost(entry.id), 'a re-post');
+    this.repost(ApiClient.saveRepostPost(entry.id));
     ScreenAnalytics.events('Post', 'repost', entry.id);
     this.list.pages.later(AFTER_REPOST_MS, this.list.pages.checkNewPost);
   }
 
   private repostOwn(entry: PostEntry): void {
-    send(ApiClient.rePost(entry.id), 'a re-post');
+    this.repost(ApiClient.rePost(entry.id));
     ScreenAnalytics.events('Post', 'rePost', entry.id);
     this.list.pages.later(AFTER_REPOST_MS, this.list.pages.handleLoadMoreBegin);
+  }
+
+  /** A re-post leaves nothing to see on the card itself, so its answer is told either way. */
+  private repost(request: Promise<unknown>): void {
+    request.then(
+      () => showNotice(REPOSTED),
+      (error: unknown) => {
+        logger.warn('a re-post was not recorded', error);
+        toldUnlessSessionEnded(REPOST_FAILED)(error);
+      },
+    );
   }
 
   private report(entry: PostEntry, type: 1 | 2): void {

@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient, ApiFailure } from '../../backend/ApiClient';
 import { passwordDigest } from '../../backend/passwordDigest';
 import { ImageSizing, uploadTargets } from '../../media/ImageSizing';
-import { pickPhoto } from '../../platform/imagePicker';
+import { pickMedia } from '../../platform/imagePicker';
 import { currentPosition } from '../../platform/location';
 import { POSITION_REQUEST } from '../Account';
 import { deferred, fakeSession, openAt, recordAlerts, stackRoutes } from './harness';
 
 // The position and the gallery are the phone's: each test says what they give.
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
 
 afterEach(() => jest.restoreAllMocks());
@@ -52,11 +52,14 @@ function fakeImageEditor() {
   }));
 }
 
+const galleryPicture = (width: number, height: number) =>
+  ({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height, type: 'image' }) as const;
+
 function galleryGives(width: number, height: number) {
-  jest
-    .mocked(pickPhoto)
-    .mockResolvedValueOnce({ name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height });
+  jest.mocked(pickMedia).mockResolvedValueOnce(galleryPicture(width, height));
 }
+
+const SHORT_PASSWORD = 'Warning / The password needs at least 8 characters.';
 
 beforeEach(() => {
   jest.mocked(currentPosition).mockResolvedValue(null);
@@ -64,11 +67,17 @@ beforeEach(() => {
 
 describe('e-mail sign-up', () => {
   it.each([
-    [{ USERNAME: 'ann', PASSWORD: 'pw' }, 'Warning / Check the required fields!'],
-    [{ PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw' }, 'Warning / Check the required fields!'],
-    [{ USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pW' }, 'Warning / Passwords do not match!'],
+    [{ USERNAME: 'ann', PASSWORD: 'password' }, 'Warning / Check the required fields!'],
+    [{ PASSWORD: 'password', 'REPEAT PASSWORD': 'password' }, 'Warning / Check the required fields!'],
+    [{ USERNAME: 'ann', PASSWORD: 'passwor', 'REPEAT PASSWORD': 'passwor' }, SHORT_PASSWORD],
+    [{ USERNAME: 'ann', PASSWORD: 'passwor', 'REPEAT PASSWORD': 'password' }, SHORT_PASSWORD],
+    [{ USERNAME: 'ann', PASSWORD: '😀😀😀😀😀😀😀', 'REPEAT PASSWORD': '😀😀😀😀😀😀😀' }, SHORT_PASSWORD],
     [
-      { USERNAME: 'ann', PASSWORD: 'pw', 'REPEAT PASSWORD': 'pw', EMAIL: 'ann@@x.com' },
+      { USERNAME: 'ann', PASSWORD: 'password', 'REPEAT PASSWORD': 'passworD' },
+      'Warning / Passwords do not match!',
+    ],
+    [
+      { USERNAME: 'ann', PASSWORD: 'password', 'REPEAT PASSWORD': 'password', EMAIL: 'ann@@x.com' },
       'Warning / Email is not correct!',
     ],
   ])('refuses %j with "%s" before any request', async (values, message) => {
@@ -87,7 +96,7 @@ describe('e-mail sign-up', () => {
     fakeSession();
     await openAt('Account');
     await type('USERNAME', 'John.Doe_1');
-    expect(field('USERNAME').props.value).toBe('ohnoe1');
+    expect(field('USERNAME').props.value).toBe('johndoe1');
   });
 
   it('with no e-mail, photo or position sends empty texts and no position, then starts the session', async () => {
@@ -96,12 +105,13 @@ describe('e-mail sign-up', () => {
     await openAt('Account');
     expect(currentPosition).toHaveBeenCalledWith(POSITION_REQUEST);
     expect(POSITION_REQUEST).toEqual({ highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 1_000 });
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    // Eight characters are enough for a new password.
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'secret12', 'REPEAT PASSWORD': 'secret12' });
     await press('OK');
     expect(backend.hasUser).toHaveBeenCalledWith('ann');
     expect(backend.account).toHaveBeenCalledWith(
       'ann',
-      passwordDigest('pw1'),
+      passwordDigest('secret12'),
       '',
       '',
       '',
@@ -118,11 +128,16 @@ describe('e-mail sign-up', () => {
     jest.mocked(currentPosition).mockResolvedValue({ latitude: 48.85, longitude: 2.35 });
     const backend = fakeAccountBackend();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'ann.lee@mail.co.uk' });
+    await fillIn({
+      USERNAME: 'ann',
+      PASSWORD: 'password1',
+      'REPEAT PASSWORD': 'password1',
+      EMAIL: 'ann.lee@mail.co.uk',
+    });
     await fireEvent(field('EMAIL'), 'submitEditing');
     expect(backend.account).toHaveBeenCalledWith(
       'ann',
-      passwordDigest('pw1'),
+      passwordDigest('password1'),
       '',
       '',
       'ann.lee@mail.co.uk',
@@ -138,7 +153,12 @@ describe('e-mail sign-up', () => {
     backend.hasUser.mockResolvedValue(true);
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1', EMAIL: 'a@b.com' });
+    await fillIn({
+      USERNAME: 'ann',
+      PASSWORD: 'password1',
+      'REPEAT PASSWORD': 'password1',
+      EMAIL: 'a@b.com',
+    });
     await press('OK');
     expect(alerts.texts()).toEqual(['Username already exists.']);
     expect(backend.account).not.toHaveBeenCalled();
@@ -148,20 +168,22 @@ describe('e-mail sign-up', () => {
   });
 
   it.each([
-    [600, 479, 'refused'],
-    [479, 600, 'refused'],
-    [480, 480, 'taken'],
-  ])('a picked %ix%i picture is %s as the photo', async (width, height, outcome) => {
-    const taken = outcome === 'taken';
+    ['a 600x479 picture', galleryPicture(600, 479), ['Warning / Image size is smaller than allowed.']],
+    ['a 479x600 picture', galleryPicture(479, 600), ['Warning / Image size is smaller than allowed.']],
+    ['a file that is no picture', 'wrongKind', ['Warning / This file is not a picture.']],
+    ['a 480x480 picture', galleryPicture(480, 480), []],
+  ] as const)('%s picked as the photo', async (_case, picked, told) => {
+    const taken = told.length === 0;
     fakeSession();
     const backend = fakeAccountBackend();
     const editor = fakeImageEditor();
     const alerts = recordAlerts();
     await openAt('Account');
-    galleryGives(width, height);
+    jest.mocked(pickMedia).mockResolvedValueOnce(picked);
     await press('ADD PHOTO');
-    expect(alerts.texts()).toEqual(taken ? [] : ['Warning / Image size is smaller than allowed.']);
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    expect(pickMedia).toHaveBeenCalledWith('gallery', 'image');
+    expect(alerts.texts()).toEqual(told);
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     if (!taken) {
       expect(backend.uploadImage).not.toHaveBeenCalled();
@@ -176,10 +198,9 @@ describe('e-mail sign-up', () => {
       );
       return;
     }
-    const picture = { name: 'IMG_1.JPG', uri: 'file:///pics/IMG_1.JPG', width, height };
     expect(editor.mock.calls).toEqual([
-      [picture, uploadTargets.avatar],
-      [picture, uploadTargets.avatarThumbnail],
+      [picked, uploadTargets.avatar],
+      [picked, uploadTargets.avatarThumbnail],
     ]);
     expect(backend.uploadImage.mock.calls).toEqual([
       ['480.jpg', 'file:///cache/480.jpg', 'jpg', 'avatars', false],
@@ -198,18 +219,18 @@ describe('e-mail sign-up', () => {
 
   it('while the sign-up is under way the photo button opens no picker', async () => {
     fakeSession();
-    jest.mocked(pickPhoto).mockClear();
+    jest.mocked(pickMedia).mockClear();
     const backend = fakeAccountBackend();
     const nameCheck = deferred<boolean>();
     backend.hasUser.mockReturnValueOnce(nameCheck.promise);
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     // The press settles only with the sign-up; its own rendering is done once the name check is asked.
     const signUp = press('OK');
     await new Promise(setImmediate);
     expect(backend.hasUser).toHaveBeenCalledWith('ann');
     await press('ADD PHOTO');
-    expect(pickPhoto).not.toHaveBeenCalled();
+    expect(pickMedia).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => nameCheck.resolve(false));
     await signUp;
@@ -228,7 +249,7 @@ describe('e-mail sign-up', () => {
       await openAt('Account');
       galleryGives(800, 800);
       await press('ADD PHOTO');
-      await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+      await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
       await press('OK');
       expect(alerts.texts()).toEqual(['Warning / Check yours informations!']);
       expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -242,7 +263,7 @@ describe('e-mail sign-up', () => {
     backend.account.mockResolvedValue('');
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     expect(alerts.texts()).toEqual([]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -254,7 +275,7 @@ describe('e-mail sign-up', () => {
     const backend = fakeAccountBackend();
     const alerts = recordAlerts();
     await openAt('Account');
-    await fillIn({ USERNAME: 'ann', PASSWORD: 'pw1', 'REPEAT PASSWORD': 'pw1' });
+    await fillIn({ USERNAME: 'ann', PASSWORD: 'password1', 'REPEAT PASSWORD': 'password1' });
     await press('OK');
     expect(alerts.shown.at(-1)).toMatchObject({ title: 'Question' });
     expect(screen.queryByLabelText('Loading')).toBeNull();

@@ -15,13 +15,30 @@ const type = (label: string, text: string) => fireEvent.changeText(field(label),
 const press = (label: string) => fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
 
 describe('login', () => {
-  it('keeps only a to z and 0 to 9 in the user name, at most 30 of them', async () => {
+  it.each([
+    ['Demo', 'demo'],
+    ['DEMO', 'demo'],
+    ['a_b-1', 'ab1'],
+    ['John.Doe_1', 'johndoe1'],
+    ['Zoë 2', 'zo2'],
+    ['a'.repeat(29) + 'B.bc', 'a'.repeat(29) + 'b'],
+  ])('lowers the user name %j and keeps only a to z and 0 to 9, at most 30: %j', async (typed, kept) => {
     fakeSession();
     await openAt('Login');
-    await type('USERNAME', 'John.Doe_1');
-    expect(field('USERNAME').props.value).toBe('ohnoe1');
-    await type('USERNAME', 'a'.repeat(29) + 'B.bc');
-    expect(field('USERNAME').props.value).toBe('a'.repeat(29) + 'b');
+    await type('USERNAME', typed);
+    expect(field('USERNAME').props.value).toBe(kept);
+  });
+
+  it('signs in with an older, shorter password and a name typed in capitals', async () => {
+    fakeSession();
+    const login = jest.spyOn(ApiClient, 'login').mockResolvedValue('token-7');
+    const alerts = recordAlerts();
+    await openAt('Login');
+    await type('USERNAME', 'DEMO');
+    await type('PASSWORD', 'abc123');
+    await press('LOGIN');
+    expect(alerts.texts()).toEqual([]);
+    expect(login).toHaveBeenCalledWith('demo', passwordDigest('abc123'));
   });
 
   it.each([

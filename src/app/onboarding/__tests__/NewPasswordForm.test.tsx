@@ -54,11 +54,14 @@ describe('password change', () => {
   });
 
   it.each([
-    [['', 'new', 'new'], 'Warning / Check the required fields!'],
-    [['old', 'new', ''], 'Warning / Check the required fields!'],
-    [['old', 'new', 'neW'], 'Warning / New password and confirmation are different!'],
-  ])('refuses %j with "%s"', async ([current, next, repeated], message) => {
-    const { alerts } = await openForm('normal');
+    ['normal', ['', 'new-pass', 'new-pass'], 'Warning / Check the required fields!'],
+    ['normal', ['old', 'new-pass', ''], 'Warning / Check the required fields!'],
+    ['normal', ['old', 'new-pass', 'new-Pass'], 'Warning / New password and confirmation are different!'],
+    ['normal', ['old', 'new-pas', 'new-pas'], 'Warning / The password needs at least 8 characters.'],
+    ['force', ['old', 'new-pas', 'new-pas'], 'Warning / The password needs at least 8 characters.'],
+    ['force', ['old', 'new-pas', 'new-pass'], 'Warning / The password needs at least 8 characters.'],
+  ] as const)('%s mode refuses %j with "%s"', async (mode, [current, next, repeated], message) => {
+    const { alerts } = await openForm(mode);
     const save = jest.spyOn(ApiClient, 'savePassword');
     await fill(current, next, repeated);
     await fireEvent.press(screen.getByLabelText('OK'));
@@ -70,12 +73,12 @@ describe('password change', () => {
     jest.useFakeTimers();
     const { alerts } = await openForm('force');
     const save = jest.spyOn(ApiClient, 'savePassword').mockResolvedValue(undefined);
-    // The new password may be the current one.
-    await fill('same', 'same', 'same');
+    // The new password may be the current one; eight characters are enough.
+    await fill('same-pwd', 'same-pwd', 'same-pwd');
     await fireEvent.press(screen.getByLabelText('OK'));
     await fireEvent(screen.getByLabelText('REPEAT NEW PASSWORD'), 'submitEditing');
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith(passwordDigest('same'), passwordDigest('same'));
+    expect(save).toHaveBeenCalledWith(passwordDigest('same-pwd'), passwordDigest('same-pwd'));
     expect(alerts.texts()).toEqual(['Warning / Password change with successfully!']);
 
     await fireEvent.press(screen.getByLabelText('OK'));
@@ -92,7 +95,7 @@ describe('password change', () => {
       .spyOn(ApiClient, 'savePassword')
       .mockRejectedValueOnce(new ApiFailure('rejected', 'wrong password', { status: 200 }))
       .mockResolvedValueOnce(undefined);
-    await fill('wrong', 'new', 'new');
+    await fill('wrong', 'new-pass', 'new-pass');
     await fireEvent.press(screen.getByLabelText('OK'));
     expect(alerts.texts()).toEqual(['Warning / Check your password!']);
     expect(screen.queryByLabelText('Loading')).toBeNull();

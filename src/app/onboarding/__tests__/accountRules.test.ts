@@ -1,4 +1,4 @@
-import { isLargeEnoughPhoto, isWellFormedEmail } from '../accountRules';
+import { isWellFormedEmail } from '../accountRules';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -9,6 +9,10 @@ describe('the e-mail rule', () => {
     'ann@mail.co.uk',
     'ANN_99@EXAMPLE.COM',
     'a@b.io',
+    'newbie1@example.info',
+    'new+bie@gmail.com',
+    'a+b+c@mail.example.museum',
+    'ann@example.photography',
   ])('accepts %s', (email) => expect(isWellFormedEmail(email)).toBe(true));
 
   it.each([
@@ -16,12 +20,17 @@ describe('the e-mail rule', () => {
     ['a dot at the start', '.ann@example.com'],
     ['a dot before the @', 'ann.@example.com'],
     ['no final group', 'ann@localhost'],
-    ['a final part of four characters', 'ann@example.info'],
     ['a final part of one character', 'ann@example.c'],
     ['no @', 'ann.example.com'],
     ['two @', 'ann@@example.com'],
+    ['two @ before a short domain', 'a@@b.com'],
     ['a blank', 'ann lee@example.com'],
-    ['a plus sign', 'ann+news@example.com'],
+    ['a blank in a short address', 'a b@c.de'],
+    ['a plus sign in the domain', 'ann@exa+mple.com'],
+    ['a plus sign at the start', '+ann@example.com'],
+    ['two plus signs in a row', 'ann++news@example.com'],
+    ['no domain before the dot', 'a@.com'],
+    ['no dot in the domain', 'a@b'],
     ['a letter outside ASCII', 'anné@example.com'],
     ['a trailing dot', 'ann@example.com.'],
   ])('refuses %s', (_case, email) => expect(isWellFormedEmail(email)).toBe(false));
@@ -30,17 +39,10 @@ describe('the e-mail rule', () => {
     const started = Date.now();
     expect(isWellFormedEmail(`${'a'.repeat(99)}!`)).toBe(false);
     expect(isWellFormedEmail(`ann@${'b'.repeat(95)}!`)).toBe(false);
+    expect(isWellFormedEmail(`${'a.'.repeat(48)}a@b.c`)).toBe(false);
+    expect(isWellFormedEmail(`${'a+'.repeat(48)}!@b.com`)).toBe(false);
+    expect(isWellFormedEmail(`ann@${'b.'.repeat(47)}b!`)).toBe(false);
+    expect(isWellFormedEmail(`ann@${'b-'.repeat(47)}bb`)).toBe(false);
     expect(Date.now() - started).toBeLessThan(100);
   });
-});
-
-describe('the photo size rule', () => {
-  it.each([
-    [480, 480, true],
-    [4000, 3000, true],
-    [600, 479, false],
-    [479, 600, false],
-  ])('%ix%i large enough: %s', (width, height, large) =>
-    expect(isLargeEnoughPhoto({ width, height })).toBe(large),
-  );
 });

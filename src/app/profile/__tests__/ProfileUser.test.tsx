@@ -14,7 +14,7 @@ import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { navigationRef } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { NEW_FOLLOWER_MESSAGE } from '../../users/followUser';
-import { AVATAR_TOO_SMALL } from '../avatarRules';
+import { NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../../media/pictureRule';
 import { changeAvatar } from '../changeAvatar';
 import { openChat } from '../openChat';
 import { LOG_OFF_QUESTION, OPTIONS, OPTIONS_TITLE, PROFILE_FAILED, ProfileUser } from '../ProfileUser';
@@ -204,14 +204,17 @@ describe('the options', () => {
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Default']);
   });
 
+  const avatar = (width: number, height: number) =>
+    ({ name: 'a.jpg', uri: 'file:///a.jpg', width, height, type: 'image' }) as const;
+
   it.each([
-    ['479 pixels wide is refused', 479, 600, false],
-    ['479 pixels high is refused', 600, 479, false],
-    ['exactly 480 by 480 is taken', 480, 480, true],
-  ])('a picked avatar %s', async (_case, width, height, taken) => {
-    jest
-      .mocked(pickMedia)
-      .mockResolvedValue({ name: 'a.jpg', uri: 'file:///a.jpg', width, height, type: 'image' });
+    ['479 pixels wide is refused', avatar(479, 600), PICTURE_TOO_SMALL],
+    ['479 pixels high is refused', avatar(600, 479), PICTURE_TOO_SMALL],
+    ['that is no picture is refused', 'wrongKind', NOT_A_PICTURE],
+    ['exactly 480 by 480 is taken', avatar(480, 480), null],
+  ] as const)('a picked avatar %s', async (_case, picked, told) => {
+    const taken = told === null;
+    jest.mocked(pickMedia).mockResolvedValue(picked);
     const sheet = await openOptions();
     await act(async () => sheet.choose(0));
     const source = sheets[sheets.length - 1];
@@ -221,7 +224,7 @@ describe('the options', () => {
     if (taken) {
       expect(changeAvatar).toHaveBeenCalledWith(
         expect.objectContaining({ id: 'u1' }),
-        expect.anything(),
+        picked,
         expect.anything(),
       );
       // The posts tab starts again from its first page.
@@ -229,7 +232,7 @@ describe('the options', () => {
       expect(alerts).toEqual([]);
     } else {
       expect(changeAvatar).not.toHaveBeenCalled();
-      expect(alerts).toEqual([expect.objectContaining({ title: AVATAR_TOO_SMALL })]);
+      expect(alerts).toEqual([expect.objectContaining({ title: told })]);
     }
   });
 });

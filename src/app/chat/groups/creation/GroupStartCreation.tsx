@@ -9,7 +9,7 @@ import { BusyIndicator } from '../../../common/controls/BusyIndicator';
 import { LabelledInput } from '../../../common/controls/LabelledInput';
 import { RadikalText } from '../../../common/text';
 import { useKeyboardHeight } from '../../../common/useKeyboardHeight';
-import { AVATAR_TOO_SMALL } from '../../../profile/avatarRules';
+import { NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../../../media/pictureRule';
 import { useScreenTracking } from '../../../shell/analytics/useScreenTracking';
 import type { GroupImage, RootStackParamList } from '../../../shell/routes';
 import { GroupPictureButton } from './GroupPictureButton';
@@ -59,7 +59,8 @@ function GroupData({ navigation, route }: Props) {
     setBusy(true);
     const picked = await pickGroupPicture();
     setBusy(false);
-    if (picked === 'tooSmall') showWarning(AVATAR_TOO_SMALL);
+    if (picked === 'tooSmall') showWarning(PICTURE_TOO_SMALL);
+    else if (picked === 'notAPicture') showWarning(NOT_A_PICTURE);
     else if (picked) setImage(picked);
   };
 

@@ -1,12 +1,19 @@
-// The group picture from the gallery, under the same size rule as a profile picture.
+// The group picture from the gallery, under the same rule as every picked picture.
+import { checkPicture, type PictureProblem } from '../../../media/pictureRule';
 import { pickMedia } from '../../../platform/imagePicker';
-import { isLargeEnoughAvatar } from '../../../profile/avatarRules';
 import type { PickedPicture } from '../../../shell/routes';
 
-/** The picked picture; 'tooSmall' when it is under 480 pixels on a side; null when nothing was picked. */
-export async function pickGroupPicture(): Promise<PickedPicture | 'tooSmall' | null> {
+/** The picked picture; what is wrong with the picked file; null when nothing was picked. */
+export async function pickGroupPicture(): Promise<PickedPicture | PictureProblem | null> {
   const picked = await pickMedia('gallery', 'image');
   if (!picked) return null;
-  if (!isLargeEnoughAvatar(picked)) return 'tooSmall';
-  return { name: picked.name, uri: picked.uri, width: picked.width, height: picked.height, type: 'image' };
+  const checked = checkPicture(picked);
+  if (typeof checked === 'string') return checked;
+  return {
+    name: checked.name,
+    uri: checked.uri,
+    width: checked.width,
+    height: checked.height,
+    type: 'image',
+  };
 }

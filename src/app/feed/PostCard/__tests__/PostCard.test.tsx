@@ -18,7 +18,7 @@ import {
   shopItem,
   type ScriptedBackend,
 } from '../../PostList/__tests__/postFixtures';
-import { GLIM_FAILED, POST_MENU_TITLE } from '../postActions';
+import { GLIM_FAILED, POST_MENU_TITLE, REPOST_FAILED, REPOSTED } from '../postActions';
 
 // Stand-ins for what only a phone has: the random source, the banner service, the web view, the video
 // decoder (it keeps the props each video was given) and the documents folder (nothing is downloaded here,
@@ -442,11 +442,38 @@ describe('option menus', () => {
     await chooseFromMenu('p1', 'Re-Post');
     expect(api.saveRepostPost).toHaveBeenCalledWith('p1');
     expect(api.events).toHaveBeenCalledWith('Post', 'repost', 'p1');
+    expect(alerts.map((alert) => alert.title)).toEqual([REPOSTED]);
     await act(() => jest.advanceTimersByTimeAsync(499));
     expect(api.postList).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(api.postList).toHaveBeenLastCalledWith(new Date(NOW - 60_000 + 2000).toISOString(), '', '');
   });
+
+  it.each([
+    ['another user\u2019s post', {}, 'saveRepostPost'],
+    ['the own post', { isOwner: true, appUserId: 'u-me' }, 'rePost'],
+  ] as const)(
+    're-posting %s says "Re-posted" once the stack has it, or that it failed',
+    async (_case, fields, request) => {
+      await openFeed([postRecord('p1', NOW, fields)]);
+      const answer = deferred<undefined>();
+      api[request].mockReturnValueOnce(answer.promise);
+      await chooseFromMenu('p1', 'Re-Post');
+      expect(api[request]).toHaveBeenCalledWith('p1');
+      expect(alerts).toEqual([]);
+      await act(async () => answer.resolve(undefined));
+      expect(alerts.map((alert) => alert.title)).toEqual([REPOSTED]);
+
+      api[request].mockRejectedValueOnce(new ApiFailure('network', 'down'));
+      await chooseFromMenu('p1', 'Re-Post');
+      expect(alerts.map((alert) => alert.title)).toEqual([REPOSTED, REPOST_FAILED]);
+
+      // A refused session has its own message: the re-post adds none.
+      api[request].mockRejectedValueOnce(new ApiFailure('status', 'refused', { status: 401 }));
+      await chooseFromMenu('p1', 'Re-Post');
+      expect(alerts.map((alert) => alert.title)).toEqual([REPOSTED, REPOST_FAILED]);
+    },
+  );
 
   it('blocking asks first, then reloads a fresh feed as the only screen', async () => {
     api.single([postRecord('p1', NOW, { repostPostId: 'r1' })]);

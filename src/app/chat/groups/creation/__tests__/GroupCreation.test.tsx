@@ -160,6 +160,11 @@ describe('GroupStartCreation', () => {
       expect(screen.getByTestId('groupStart.picked').props.source).toEqual({ uri: 'file:///big.jpg' });
     }
 
+    jest.mocked(pickMedia).mockResolvedValueOnce('wrongKind');
+    await choosePicture(0);
+    expect(alerts.at(-1)).toEqual({ title: 'Warning', message: 'This file is not a picture.' });
+    expect(screen.getByTestId('groupStart.picked').props.source).toEqual({ uri: 'file:///big.jpg' });
+
     // Cancelling the picker, or the sheet, changes nothing.
     jest.mocked(pickMedia).mockResolvedValueOnce(null);
     await choosePicture(0);
@@ -169,7 +174,7 @@ describe('GroupStartCreation', () => {
     await choosePicture(1);
     expect(screen.queryByTestId('groupStart.picked')).toBeNull();
     expect(screen.getByTestId('chat-avatar.default')).toBeTruthy();
-    expect(alerts).toHaveLength(2);
+    expect(alerts).toHaveLength(3);
   });
 });
 
