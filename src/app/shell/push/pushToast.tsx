@@ -24,6 +24,12 @@ export interface ToastEvents {
 
 export function showPushToast(body: string, events: ToastEvents): void {
   let gone = false;
+  const goneNow = () => {
+    if (gone) return;
+    gone = true;
+    sibling.destroy();
+    events.onHidden();
+  };
   const sibling = new RootSiblings(
     <ToastContainer
       visible
@@ -37,12 +43,9 @@ export function showPushToast(body: string, events: ToastEvents): void {
       containerStyle={styles.container}
       textStyle={styles.text}
       onShow={() => events.onShow()}
-      onHidden={() => {
-        if (gone) return;
-        gone = true;
-        sibling.destroy();
-        events.onHidden();
-      }}
+      // A tap takes it away at once: the library ignores a tap while the toast fades in.
+      onPress={goneNow}
+      onHidden={goneNow}
     >
       {body}
     </ToastContainer>,
