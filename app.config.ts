@@ -5,6 +5,10 @@ const { settingsFromEnv } = require('./src/app/common/settingsFromEnv.js');
 
 const settings = settingsFromEnv(process.env);
 
+// The Firebase app files of the push project; a build without them has no FCM token (docs/operations.md).
+const googleServicesJson = process.env.GOOGLE_SERVICES_JSON || undefined;
+const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Glimora',
@@ -18,9 +22,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'app.glimora',
     supportsTablet: false,
+    googleServicesFile: googleServiceInfoPlist,
   },
   android: {
     package: 'app.glimora',
+    googleServicesFile: googleServicesJson,
     adaptiveIcon: {
       foregroundImage: './src/app/assets/images/icon.png',
       backgroundColor: '#000000',
@@ -42,6 +48,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     'expo-updates',
+    [
+      // Push through FCM and APNs; FCM's own notifications (app in the background) use the app's channel.
+      'expo-notifications',
+      {
+        defaultChannel: 'default',
+        color: '#37d5ad',
+        mode: settings.appEnv === 'production' ? 'production' : 'development',
+      },
+    ],
     [
       'react-native-google-mobile-ads',
       { androidAppId: settings.adMobAppIdAndroid, iosAppId: settings.adMobAppIdIos },

@@ -1,10 +1,14 @@
 // The phone's push service. The web build has none; it registers a device token of its own with the local
 // stack's push channel and receives its messages over a WebSocket while the page is open. The socket is
-// opened with the REST session, and carries only the pushes of that session's user.
+// opened with the REST session, and carries only the pushes of that session's user. While the page is hidden
+// a message becomes a browser notification (the web's notification tray); a tap on it focuses the page and
+// is delivered as tapped. The browser's permission is asked for at the first tap on the page after the
+// service is configured (browsers refuse, or bury, a request made without a gesture).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 
 import { clock } from '../common/clock';
+import { logger } from '../common/logger';
 import { settings } from '../common/settings';
 
 /** One notification as the push service delivers it. */
@@ -68,8 +72,43 @@ function readFrame(text: unknown): { body: string | null; params: string | null 
   }
 }
 
+const browserNotifications = () => (typeof Notification === 'undefined' ? null : Notification);
+
+/** Shows the text as a browser notification, when the person allowed them; a tap closes only this one. */
+function showBrowserNotification(body: string | null, onTap: () => void): void {
+  const Browser = browserNotifications();
+  if (Browser?.permission !== 'granted') return;
+  try {
+    const shown = new Browser('Glimora', { body: body ?? '' });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      onTap();
+    };
+  } catch (error) {
+    // Some browsers only show notifications from a service worker.
+    logger.warn('browser notification not shown', error);
+  }
+}
+
+/** Asks for the browser's permission at the first tap on the page; returns the way to stop waiting. */
+function askPermissionOnFirstTap(): () => void {
+  const Browser = browserNotifications();
+  if (Browser?.permission !== 'default' || typeof document === 'undefined') return () => undefined;
+  const ask = () => {
+    document.removeEventListener('click', ask, true);
+    if (Browser.permission !== 'default') return;
+    Promise.resolve(Browser.requestPermission()).catch((error: unknown) =>
+      logger.warn('notification permission not asked', error),
+    );
+  };
+  document.addEventListener('click', ask, true);
+  return () => document.removeEventListener('click', ask, true);
+}
+
 export function configurePushService(config: PushServiceConfig): PushHandle {
   let stopped = false;
+  const stopAsking = config.permissions.alert ? askPermissionOnFirstTap() : () => undefined;
   let socket: WebSocket | null = null;
   let retry: ReturnType<typeof clock.setTimeout> | undefined;
 
@@ -87,6 +126,11 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
       const delivered = readFrame(event.data);
       if (!delivered || stopped) return;
       const foreground = typeof document === 'undefined' || document.visibilityState === 'visible';
+      if (!foreground) {
+        showBrowserNotification(delivered.body, () => {
+          if (!stopped) config.onNotification({ ...delivered, tapped: true, foreground: true });
+        });
+      }
       config.onNotification({ ...delivered, tapped: false, foreground });
     };
     // The channel comes back when the stack does; messages sent meanwhile wait there.
@@ -105,6 +149,7 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
   return {
     stop() {
       stopped = true;
+      stopAsking();
       clock.clearTimeout(retry);
       socket?.close();
       socket = null;

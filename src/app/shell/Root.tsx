@@ -19,6 +19,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreen } from './FullScreen';
 import { navigationRef, offerBackToStack } from './navigation';
 import { OverTheAirUpdates } from './OverTheAirUpdates';
+import { PushToastParent } from './push/pushToast';
 import type { RouteName } from './routes';
 import { handleSessionEnd } from './sessionEnd';
 
@@ -48,22 +49,24 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
       <GestureHandlerRootView style={styles.fill}>
         <QueryClientProvider client={queryClient}>
           <SafeAreaProvider>
-            <FullScreen>
-              <ErrorBoundary>
-                {(fontsLoaded || fontError) && (
-                  <NavigationContainer
-                    ref={navigationRef}
-                    theme={theme}
-                    documentTitle={{ formatter: () => 'Glimora' }}
-                    // The back key offers a back action even on the bottom screen, where nothing handles it.
-                    onUnhandledAction={() => {}}
-                  >
-                    <AppNavigator initialRouteName={initialRouteName} />
-                  </NavigationContainer>
-                )}
-              </ErrorBoundary>
-            </FullScreen>
-            <AlertHost />
+            <PushToastParent>
+              <FullScreen>
+                <ErrorBoundary>
+                  {(fontsLoaded || fontError) && (
+                    <NavigationContainer
+                      ref={navigationRef}
+                      theme={theme}
+                      documentTitle={{ formatter: () => 'Glimora' }}
+                      // The back key offers a back action even on the bottom screen, where nothing handles it.
+                      onUnhandledAction={() => {}}
+                    >
+                      <AppNavigator initialRouteName={initialRouteName} />
+                    </NavigationContainer>
+                  )}
+                </ErrorBoundary>
+              </FullScreen>
+              <AlertHost />
+            </PushToastParent>
           </SafeAreaProvider>
         </QueryClientProvider>
       </GestureHandlerRootView>

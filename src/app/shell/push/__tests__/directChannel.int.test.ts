@@ -1,4 +1,5 @@
 // The one-to-one channel that a chat notification opens, read from the local stack's realtime database.
+import { StackActions } from '@react-navigation/native';
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 
@@ -6,6 +7,7 @@ import { ApiClient } from '../../../backend/ApiClient';
 import { FirebaseApp } from '../../../backend/FirebaseApp';
 import { passwordDigest } from '../../../backend/passwordDigest';
 import { readDirectChannel } from '../directChannel';
+import { openNotificationTarget } from '../notificationRouting';
 
 // The phones' build of firebase/auth, as the app's binding uses on phones (Node's has no React Native
 // persistence).
@@ -39,4 +41,19 @@ it('reads the channel of the pair, none for a pair without one, and refuses ids 
   await expect(readDirectChannel(me, 'ana')).resolves.toBe('channel-7');
   await expect(readDirectChannel(me, 'bruno')).resolves.toBeNull();
   await expect(readDirectChannel(me, 'ana/../x')).rejects.toThrow('not a valid chat id');
+
+  // A tapped message notification opens the pair's conversation, or a new one when the index has none.
+  await ApiClient.setScreenId('Feed|0');
+  const opened = async (originAppUserId: string) => {
+    const dispatch = jest.fn();
+    const params = { type: 4, appUserId: me, originAppUserId, originUsername: originAppUserId };
+    await openNotificationTarget({ dispatch }, params, readDirectChannel);
+    return dispatch.mock.calls;
+  };
+  expect(await opened('ana')).toEqual([
+    [StackActions.push('Chat', { userId: me, channelId: 'channel-7', channelName: 'ana' })],
+  ]);
+  expect(await opened('bruno')).toEqual([
+    [StackActions.push('Chat', { userId: me, channelId: '', channelName: 'bruno' })],
+  ]);
 });

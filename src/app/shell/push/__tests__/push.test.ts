@@ -1,7 +1,9 @@
+import { StackActions } from '@react-navigation/native';
+
 import { ApiClient } from '../../../backend/ApiClient';
 import type { PushServiceConfig } from '../../../platform/push';
-import { notificationTarget } from '../notificationRouting';
-import { parsePushParams } from '../pushParams';
+import { notificationTarget, openNotificationTarget } from '../notificationRouting';
+import { parsePushParams, type PushParams } from '../pushParams';
 import { setupPushNotification } from '../setupPushNotification';
 
 // The phone's push service: each configuration is recorded, with how often it was stopped.
@@ -62,6 +64,62 @@ describe('routing a tapped notification', () => {
       params: { userId: 'me', channelId: 'ch-1', channelName: 'ana' },
     });
     expect(notificationTarget(message, 'Chat|ana', 'ch-1')).toBeNull();
+  });
+});
+
+describe('opening a tapped notification over the stored screen id', () => {
+  const glim = { type: 1, postId: '42', appUserId: 'me', originAppUserId: 'ana' };
+  const message = { type: 4, appUserId: 'me', originAppUserId: 'ana', originUsername: 'ana' };
+  // The realtime index of conversations: only ana and me have one.
+  const readDirectChannel = jest.fn(async (appUserId: string, originAppUserId: string) =>
+    appUserId === 'me' && originAppUserId === 'ana' ? 'ch-1' : null,
+  );
+
+  async function open(params: PushParams, storedScreenId: string | null) {
+    if (storedScreenId === null) await ApiClient.removeScreenId();
+    else await ApiClient.setScreenId(storedScreenId);
+    const dispatch = jest.fn();
+    await openNotificationTarget({ dispatch }, params, readDirectChannel);
+    return dispatch;
+  }
+
+  beforeEach(() => readDirectChannel.mockClear());
+
+  test.each([
+    ['glim for post 42 over post 42', glim, 'Post|42', null],
+    ['glim for post 42 over post 41', glim, 'Post|41', ['Post', { id: '42' }]],
+    ['glim with nothing stored', glim, null, ['Post', { id: '42' }]],
+    ['group message with the channel list open', { type: 5 }, 'Channels|0', null],
+    ['added to a group over the feed', { type: 6 }, 'Feed|0', ['Channels', { foo: true }]],
+    ['unknown type 7', { type: 7, postId: '42' }, null, null],
+    [
+      'message from a partner with a conversation',
+      message,
+      'Feed|0',
+      ['Chat', { userId: 'me', channelId: 'ch-1', channelName: 'ana' }],
+    ],
+    [
+      'message from somebody with none yet',
+      { ...message, originAppUserId: 'bruno', originUsername: 'bruno' },
+      'Feed|0',
+      ['Chat', { userId: 'me', channelId: '', channelName: 'bruno' }],
+    ],
+    ['message over that very conversation', message, 'Chat|ana', null],
+  ] as const)('%s', async (_name, params, storedScreenId, opened) => {
+    const dispatch = await open(params, storedScreenId);
+    if (opened === null) expect(dispatch).not.toHaveBeenCalled();
+    else expect(dispatch.mock.calls).toEqual([[StackActions.push(opened[0], opened[1])]]);
+  });
+
+  test('the conversation index is read only when the conversation is to be opened, and a failed read still opens it', async () => {
+    await open(message, 'Chat|ana');
+    expect(readDirectChannel).not.toHaveBeenCalled();
+    readDirectChannel.mockRejectedValueOnce(new Error('offline'));
+    const dispatch = await open(message, 'Post|42');
+    expect(readDirectChannel).toHaveBeenCalledWith('me', 'ana');
+    expect(dispatch.mock.calls).toEqual([
+      [StackActions.push('Chat', { userId: 'me', channelId: '', channelName: 'ana' })],
+    ]);
   });
 });
 
