@@ -2,7 +2,7 @@
 // the local stack): header, sending, the menu by kind of channel, tracking, and the way back.
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActionSheetIOS, Text } from 'react-native';
 
 import { ApiClient } from '../../../backend/ApiClient';
@@ -165,7 +165,8 @@ it('with a navigation key, goes back past the screen it names in one step', asyn
   ]);
   await act(async () => navigationRef.goBack());
   expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Channels']);
-  expect(mockConversations.every((conversation) => conversation.closed === 1)).toBe(true);
+  // The closed screens unmount once the stack's closing animation has run.
+  await waitFor(() => expect(mockConversations.map((conversation) => conversation.closed)).toEqual([1, 1]));
 });
 
 it('a member out of the group gets no input, and is told why when the conversation cannot be read', async () => {
