@@ -2,7 +2,13 @@ import { Platform } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
 import { FirebaseApp } from '../backend/FirebaseApp';
+import { logger } from '../common/logger';
 import { resetStack, type AppNavigation } from '../shell/navigation';
+
+/** How the backend files this device's push token: the web build's channel is not a phone's. */
+export function pushDeviceType(os: typeof Platform.OS): 'ios' | 'android' | 'web' {
+  return os === 'ios' || os === 'web' ? os : 'android';
+}
 
 /**
  * The steps after every successful sign-in. Steps 1 to 3 need no answer from the backend; step 4 waits
@@ -19,7 +25,9 @@ export async function accessUserInApp(
   FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
   const pushToken = await ApiClient.getPushNotifToken();
   if (pushToken) {
-    ApiClient.saveUserNotificationToken(pushToken, Platform.OS === 'ios' ? 'ios' : 'android').catch(() => {});
+    ApiClient.saveUserNotificationToken(pushToken, pushDeviceType(Platform.OS)).catch((error: unknown) =>
+      logger.warn('the push token was not recorded', error),
+    );
   }
   const following = await ApiClient.followingUser('ok', '', 1);
   resetStack(navigation, Number(following) > 0 ? 'Feed' : 'BulkFollow');

@@ -9,6 +9,7 @@ import { handleBackPress, recordingRouter } from '../../shell/backKey';
 import { navigationRef, offerBackToStack } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { Walkthrough } from '../Walkthrough';
+import { pushDeviceType } from '../accessUserInApp';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -120,6 +121,15 @@ describe('session start with a stored token', () => {
     await openApp();
     await screen.findByText('landed on Feed');
     expect(withoutPush.saveUserNotificationToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['web', 'web'],
+    ['windows', 'android'],
+  ] as const)('a push token of a %s device is filed as %s', (os, deviceType) => {
+    expect(pushDeviceType(os)).toBe(deviceType);
   });
 
   it('a token the backend refuses is removed and the pages show', async () => {
