@@ -33,6 +33,7 @@ if [ "$port" = "$web_port" ]; then
   exit 2
 fi
 
+source scripts/node22.sh
 bash scripts/ensure-deps.sh
 
 mkdir -p .data
