@@ -414,22 +414,29 @@ class World {
     return row.id;
   }
 
-  private async like(tx: Queryable, username: string, postId: string, at: Date) {
+  /** Glims of the post by `fans`, the first a minute after `at` and the others a minute apart. */
+  private async likeAll(tx: Queryable, postId: string, fans: string[], at: number) {
+    if (fans.length === 0) return;
+    // One statement per post rather than per glim: the demo world has thousands of them.
     const added = await tx.query(
-      'insert into likes (post_id, user_id, created_at) values ($1, $2, $3) on conflict do nothing returning 1',
-      [postId, this.id(username), at],
+      `insert into likes (post_id, user_id, created_at)
+       select $1, fan, $3::timestamptz + n * interval '1 minute' from unnest($2::bigint[]) with ordinality as f(fan, n)
+       on conflict do nothing returning 1`,
+      [postId, fans.map((fan) => this.id(fan)), new Date(at)],
     );
     if (added.length > 0)
-      await tx.query('update posts set qty_likes = qty_likes + 1 where id = $1', [postId]);
+      await tx.query('update posts set qty_likes = qty_likes + $2 where id = $1', [postId, added.length]);
   }
 
-  private async view(tx: Queryable, username: string, postId: string) {
+  private async viewAll(tx: Queryable, postId: string, viewers: string[]) {
+    if (viewers.length === 0) return;
     const added = await tx.query(
-      'insert into post_views (post_id, user_id) values ($1, $2) on conflict do nothing returning 1',
-      [postId, this.id(username)],
+      `insert into post_views (post_id, user_id) select $1, unnest($2::bigint[])
+       on conflict do nothing returning 1`,
+      [postId, viewers.map((viewer) => this.id(viewer))],
     );
     if (added.length > 0)
-      await tx.query('update posts set qty_views = qty_views + 1 where id = $1', [postId]);
+      await tx.query('update posts set qty_views = qty_views + $2 where id = $1', [postId, added.length]);
   }
 
   private async repost(tx: Queryable, username: string, postId: string, at: Date) {
@@ -664,10 +671,13 @@ class World {
       // Reactions: glims, saves, views, comments, re-posts.
       for (const post of postIds) {
         const fans = random.sample(usernames, random.int(0, 9)).filter((username) => username !== post.owner);
-        for (const [n, fan] of fans.entries())
-          await this.like(tx, fan, post.id, new Date(post.at + (n + 1) * MINUTE));
-        for (const viewer of random.sample(usernames, random.int(0, 15)))
-          if (viewer !== post.owner) await this.view(tx, viewer, post.id);
+        await this.likeAll(tx, post.id, fans, post.at);
+        const viewers = random.sample(usernames, random.int(0, 15));
+        await this.viewAll(
+          tx,
+          post.id,
+          viewers.filter((viewer) => viewer !== post.owner),
+        );
         if (random.chance(0.1)) {
           await tx.query(
             'insert into favorites (post_id, user_id, created_at) values ($1, $2, $3) on conflict do nothing',
