@@ -6,6 +6,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 
+source scripts/node22.sh
 bash scripts/ensure-deps.sh chromium postgresql || exit 1
 
 failed=()

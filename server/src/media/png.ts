@@ -26,16 +26,29 @@ export type Rgb = readonly [number, number, number];
 
 /** Encodes an RGB picture whose pixel colours `paint(x, y)` gives. */
 export function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
-  const stride = width * 3 + 1;
+  const pixels = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) pixels.set(paint(x, y), (y * width + x) * 3);
+  }
+  return encodePixels(width, height, pixels);
+}
+
+/**
+ * Encodes an RGB picture given as rows of red, green and blue bytes. With `up`, each row is stored as its
+ * difference from the row above (PNG filter 2), which lets a quick deflate level keep smooth pictures small.
+ */
+export function encodePixels(width: number, height: number, pixels: Uint8Array, { up = false } = {}): Buffer {
+  const row = width * 3;
+  const stride = row + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y += 1) {
-    raw[y * stride] = 0; // no filter
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = paint(x, y);
-      const at = y * stride + 1 + x * 3;
-      raw[at] = r;
-      raw[at + 1] = g;
-      raw[at + 2] = b;
+    const start = y * row;
+    if (up && y > 0) {
+      raw[y * stride] = 2;
+      for (let i = 0; i < row; i += 1) raw[y * stride + 1 + i] = pixels[start + i] - pixels[start - row + i];
+    } else {
+      raw[y * stride] = 0; // no filter
+      raw.set(pixels.subarray(start, start + row), y * stride + 1);
     }
   }
   const header = Buffer.alloc(13);
@@ -46,7 +59,7 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IDAT', deflateSync(raw, { level: up ? 3 : 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -8,6 +8,7 @@ import { buildCatalogue, type CatalogueItem } from '../products/catalogue.js';
 
 import { DemoMedia, type PictureTemplate, type VideoTemplate } from './media.js';
 import { SeededRandom } from './random.js';
+import type { SceneName } from './scenes.js';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const SCENARIOS = ['demo', 'e2e', 'empty'] as const;
@@ -119,39 +120,115 @@ const PEOPLE: [username: string, name: string][] = [
   ['glimorashop', 'Glimora Shop'],
 ];
 const PUBLISHERS = ['chloe', 'farah', 'kofi', 'nora', 'glimorashop'];
-const TAGS = [
-  'ootd',
-  'makeup',
-  'summer',
-  'style',
-  'home',
-  'coffee',
-  'travel',
-  'fitness',
-  'vintage',
-  'sneakers',
-  'glow',
-  'decor',
-];
-const OPENINGS = [
-  'Loving this',
-  'New in',
-  'Weekend mood',
-  'Finally found',
-  'Obsessed with',
-  'Quick look at',
-  'Today:',
-  'My pick:',
-];
-const SUBJECTS = [
-  'my summer look',
-  'this lipstick shade',
-  'the new sneakers',
-  'a cosy corner',
-  'morning coffee',
-  'the perfect jacket',
-  'this glow',
-  'my desk setup',
+/** What the demo posts show: for each kind of picture, the captions and tags its posts take. */
+const THEMES: Record<SceneName, { captions: string[]; tags: string[] }> = {
+  sunset: {
+    captions: [
+      'Golden hour from the ridge tonight',
+      'Stayed out until the very last light',
+      'No filter, the sky just did this',
+      'Evening walk, best decision of the day',
+      'The hills turned pink for about five minutes',
+      'Chasing sunsets again 🌅',
+      'Quiet end to a long week',
+    ],
+    tags: ['travel', 'summer', 'weekend'],
+  },
+  beach: {
+    captions: [
+      'Salt in my hair and nowhere to be',
+      'First swim of the season: freezing, and worth it',
+      'Packed light: one bag, one hat, two books',
+      'Found the quiet end of the beach',
+      'Beach day essentials, all linked',
+      'Back to this spot every summer',
+      'Low tide, long walk',
+    ],
+    tags: ['summer', 'travel', 'beach'],
+  },
+  cityNight: {
+    captions: [
+      'City lights from the rooftop',
+      'Late train home, and this view makes up for it',
+      'Night out in my favourite jacket',
+      'Downtown after the rain',
+      "Can't sleep in this city, and I don't mind",
+      'Friday night, somewhere above the traffic',
+      'The skyline never gets old',
+    ],
+    tags: ['city', 'style', 'nightout'],
+  },
+  lights: {
+    captions: [
+      'Fairy lights are up already, no regrets',
+      'Glow season ✨',
+      'Blurry photos, great night',
+      'Festival lights and good people',
+      'Trying the new lens at the night market',
+      'Little lights, big mood',
+      'The highlighter did its job tonight',
+    ],
+    tags: ['glow', 'party', 'weekend'],
+  },
+  coffee: {
+    captions: [
+      'Flat white and a slow start',
+      'Coffee first, everything else after',
+      'Found the best croissant in town, sorry not sorry',
+      'Working from the café again today',
+      'Oat latte, window seat, playlist on',
+      'Sunday brunch at our new favourite place',
+      'Second cup, no shame ☕',
+    ],
+    tags: ['coffee', 'breakfast', 'weekend'],
+  },
+  fabric: {
+    captions: [
+      "Gingham is back and I'm not complaining",
+      'New shirt, who dis',
+      "Can't stop buying stripes",
+      'Polka dots for a grey day',
+      'Thrifted this for five dollars',
+      'Closet clear-out: this one stays',
+      'Outfit details in the links',
+    ],
+    tags: ['ootd', 'style', 'vintage'],
+  },
+  plantCorner: {
+    captions: [
+      'Finally got the plant corner right',
+      'Repotted everything this weekend 🌿',
+      'Small flat, big windows',
+      'Moved the sofa: a whole new room',
+      'The light in here at four in the afternoon',
+      'Decor on a budget, all second-hand',
+      'Slow Sunday at home',
+    ],
+    tags: ['home', 'decor', 'plants'],
+  },
+  flatLay: {
+    captions: [
+      'My everyday make-up bag, the honest version',
+      'This lipstick shade is everything',
+      'Five-minute face for busy mornings',
+      'New blush, and I am obsessed',
+      'Refilled my favourites, full list linked',
+      'Skincare before make-up, always',
+      'Tried the compact everyone talks about: worth it',
+    ],
+    tags: ['makeup', 'glow', 'beauty'],
+  },
+};
+const SCENE_NAMES = Object.keys(THEMES) as SceneName[];
+/** Captions of the video posts, which are about the clip rather than the scene in it. */
+const CLIP_CAPTIONS = [
+  'A few seconds of this, on repeat',
+  'Sound on for this one',
+  'Made a little clip of the view',
+  'Slow mornings, in motion',
+  'First try at filming this, be kind',
+  'Could watch this all day',
+  'Short and sweet',
 ];
 const COMMENTS = [
   'Love it!',
@@ -163,6 +240,9 @@ const COMMENTS = [
   'This is everything',
   'Adding to my list',
   'Nice pick!',
+  'Saving this for later',
+  'Okay, this is gorgeous',
+  'Take me with you next time',
 ];
 const LINKS = [
   'www.glimora-shop.example/summer',
@@ -170,15 +250,16 @@ const LINKS = [
   'https://www.lookbook.example/p/42',
   'mystore.example',
 ];
-const ARTICLES = [
-  'ten-summer-looks',
-  'how-to-style-denim',
-  'the-perfect-morning-routine',
-  'video-makeup-in-five-minutes',
-  'home-decor-on-a-budget',
-  'video-sneaker-care',
-  'capsule-wardrobe-basics',
-  'travel-light',
+/** The demo pages' articles, with the picture and description their posts show. */
+const ARTICLES: [slug: string, scene: SceneName, description: string][] = [
+  ['ten-summer-looks', 'beach', 'Ten summer looks to try this week'],
+  ['how-to-style-denim', 'fabric', 'How to style denim, five ways'],
+  ['the-perfect-morning-routine', 'coffee', 'The perfect morning routine, according to our editors'],
+  ['video-makeup-in-five-minutes', 'flatLay', 'Video: a full make-up look in five minutes'],
+  ['home-decor-on-a-budget', 'plantCorner', 'Home decor on a budget: twelve ideas that work'],
+  ['video-sneaker-care', 'cityNight', 'Video: keep your sneakers like new'],
+  ['capsule-wardrobe-basics', 'fabric', 'Capsule wardrobe basics: what to buy first'],
+  ['travel-light', 'sunset', 'Travel light: packing for a week in one bag'],
 ];
 const TRENDS: [description: string, members: string[]][] = [
   ['MAKEUP ARTISTS', ['chloe', 'hana', 'jade', 'pia']],
@@ -333,22 +414,29 @@ class World {
     return row.id;
   }
 
-  private async like(tx: Queryable, username: string, postId: string, at: Date) {
+  /** Glims of the post by `fans`, the first a minute after `at` and the others a minute apart. */
+  private async likeAll(tx: Queryable, postId: string, fans: string[], at: number) {
+    if (fans.length === 0) return;
+    // One statement per post rather than per glim: the demo world has thousands of them.
     const added = await tx.query(
-      'insert into likes (post_id, user_id, created_at) values ($1, $2, $3) on conflict do nothing returning 1',
-      [postId, this.id(username), at],
+      `insert into likes (post_id, user_id, created_at)
+       select $1, fan, $3::timestamptz + n * interval '1 minute' from unnest($2::bigint[]) with ordinality as f(fan, n)
+       on conflict do nothing returning 1`,
+      [postId, fans.map((fan) => this.id(fan)), new Date(at)],
     );
     if (added.length > 0)
-      await tx.query('update posts set qty_likes = qty_likes + 1 where id = $1', [postId]);
+      await tx.query('update posts set qty_likes = qty_likes + $2 where id = $1', [postId, added.length]);
   }
 
-  private async view(tx: Queryable, username: string, postId: string) {
+  private async viewAll(tx: Queryable, postId: string, viewers: string[]) {
+    if (viewers.length === 0) return;
     const added = await tx.query(
-      'insert into post_views (post_id, user_id) values ($1, $2) on conflict do nothing returning 1',
-      [postId, this.id(username)],
+      `insert into post_views (post_id, user_id) select $1, unnest($2::bigint[])
+       on conflict do nothing returning 1`,
+      [postId, viewers.map((viewer) => this.id(viewer))],
     );
     if (added.length > 0)
-      await tx.query('update posts set qty_views = qty_views + 1 where id = $1', [postId]);
+      await tx.query('update posts set qty_views = qty_views + $2 where id = $1', [postId, added.length]);
   }
 
   private async repost(tx: Queryable, username: string, postId: string, at: Date) {
@@ -453,42 +541,64 @@ class World {
 
   async demo(): Promise<SeedSummary> {
     const random = this.random;
-    const avatars = await Promise.all(
-      [0, 1, 2, 3, 4, 5].map((n) => this.media.picture(`avatar-${n}`, 300, 300, n * 3)),
-    );
-    const thumbs = await Promise.all(
-      [0, 1, 2, 3, 4, 5].map((n) => this.media.picture(`thumb-${n}`, 150, 150, n * 3)),
-    );
+    // Everyone has a portrait of their own.
+    const avatars = await Promise.all(PEOPLE.map((_, n) => this.media.portrait(`avatar-${n}`, n, 300)));
+    const thumbs = await Promise.all(PEOPLE.map((_, n) => this.media.portrait(`thumb-${n}`, n, 150)));
     const shapes: [number, number][] = [
-      [800, 800],
-      [800, 600],
-      [600, 800],
-      [800, 450],
+      [640, 640],
+      [640, 480],
+      [480, 640],
+      [640, 360],
     ];
-    const pictures = await Promise.all(
-      Array.from({ length: 16 }, async (_, n) => {
-        const [width, height] = shapes[n % shapes.length];
+    // Every kind of scene in three variants, painted, and each of those twice more, restyled; ordered so that
+    // neighbouring posts show different kinds of scene and a feed page shows no picture twice. The colours
+    // turn only a little: a green sea or a blue plant would not look real.
+    const painted = await Promise.all(
+      Array.from({ length: SCENE_NAMES.length * 3 }, async (_, n) => {
+        const scene = SCENE_NAMES[n % SCENE_NAMES.length];
+        const variant = Math.floor(n / SCENE_NAMES.length);
+        const [width, height] = shapes[(n + variant) % shapes.length];
         return {
-          template: await this.media.picture(`post-${n}`, width, height, n * 7 + 1),
-          thumb: await this.media.picture(
+          scene,
+          template: await this.media.scene(`post-${n}`, scene, variant, width, height),
+          thumb: await this.media.scene(
             `post-${n}-thumb`,
+            scene,
+            variant,
             150,
             Math.round((150 * height) / width),
-            n * 7 + 1,
           ),
         };
       }),
     );
+    const restyle = (look: (n: number) => { mirror: boolean; zoom: number; hue: number }, label: string) =>
+      Promise.all(
+        painted.map(async (picture, n) => ({
+          scene: picture.scene,
+          ...(await this.media.restyled(`post-${n}-${label}`, picture.template, look(n), 150)),
+        })),
+      );
+    const pictures = [
+      ...painted,
+      ...(await restyle((n) => ({ mirror: true, zoom: 1, hue: (n % 5) * 7 - 14 }), 'mirrored')),
+      ...(await restyle((n) => ({ mirror: false, zoom: 1.4, hue: 10 - (n % 4) * 7 }), 'closer')),
+    ];
+    const trendScenes: SceneName[] = ['flatLay', 'cityNight', 'plantCorner', 'sunset', 'fabric', 'lights'];
     const banners = await Promise.all(
-      [0, 1, 2].map((n) => this.media.picture(`trend-${n}`, 800, 200, 40 + n * 11)),
+      trendScenes.map((scene, n) => this.media.scene(`trend-${n}`, scene, 5, 800, 200)),
     );
+    // Articles show their scene too, in a look of their own.
     const articlePictures = await Promise.all(
-      [0, 1].map((n) => this.media.picture(`article-${n}`, 800, 450, 90 + n * 5)),
+      ARTICLES.map(async ([, scene], n) => {
+        const source = painted[2 * SCENE_NAMES.length + SCENE_NAMES.indexOf(scene)].template;
+        const look = { mirror: true, zoom: 1.2, hue: n * 5 - 20 };
+        return (await this.media.restyled(`article-${n}`, source, look, 150)).template;
+      }),
     );
     const videos = await Promise.all([
-      this.media.video('clip-square', 480, 480, 2),
-      this.media.video('clip-portrait', 360, 640, 2),
-      this.media.video('clip-wide', 640, 360, 2),
+      this.media.sceneClip('clip-square', 'lights', 480, 480, 2),
+      this.media.sceneClip('clip-portrait', 'cityNight', 360, 640, 2),
+      this.media.sceneClip('clip-wide', 'beach', 640, 360, 2),
     ]);
     const catalogue = buildCatalogue('').filter(
       ({ item }) => item.SmallImage && item.MediumImage && item.LargeImage,
@@ -523,30 +633,33 @@ class World {
       for (let n = 0; n < total; n += 1) {
         const when = this.now - 5 * MINUTE - n * 144 * MINUTE - random.int(0, 50) * MINUTE;
         const owner = n % 97 === 13 ? 'glimorashop' : random.pick(owners);
-        const description = `${random.pick(OPENINGS)} ${random.pick(SUBJECTS)}`;
-        const tags = random.sample(TAGS, random.int(0, 3));
+        // Captions and pictures go round, so that no two posts near each other look or read the same.
+        const round = Math.floor(n / SCENE_NAMES.length);
         let id: string;
         if (n % 37 === 5) {
-          const slug = ARTICLES[((n / 37) % ARTICLES.length) | 0];
+          const article = Math.floor(n / 37) % ARTICLES.length;
+          const [slug, scene, description] = ARTICLES[article];
           id = await this.addPost(tx, random.pick(PUBLISHERS), new Date(when), {
-            article: { slug, picture: random.pick(articlePictures), youtube: slug.startsWith('video-') },
-            description: `Read: ${slug.replace(/-/g, ' ')}`,
-            tags,
+            article: { slug, picture: articlePictures[article], youtube: slug.startsWith('video-') },
+            description,
+            tags: random.sample(THEMES[scene].tags, random.int(0, 2)),
           });
         } else if (n % 19 === 7) {
           id = await this.addPost(tx, owner, new Date(when), {
             video: videos[n % videos.length],
-            description,
-            tags,
+            description: CLIP_CAPTIONS[Math.floor(n / 19) % CLIP_CAPTIONS.length],
+            tags: ['video'],
           });
         } else {
+          const picture = pictures[n % pictures.length];
+          const theme = THEMES[picture.scene];
           const products = random.chance(0.25)
             ? random.sample(catalogue, random.int(1, 4)).map(({ item }) => shopItemOf(item))
             : [];
           id = await this.addPost(tx, owner, new Date(when), {
-            picture: random.pick(pictures),
-            description,
-            tags,
+            picture,
+            description: theme.captions[round % theme.captions.length],
+            tags: random.sample(theme.tags, random.int(0, 3)),
             products,
             link: random.chance(0.2) ? random.pick(LINKS) : null,
             advertisement: owner === 'glimorashop' && n % 2 === 1,
@@ -558,10 +671,13 @@ class World {
       // Reactions: glims, saves, views, comments, re-posts.
       for (const post of postIds) {
         const fans = random.sample(usernames, random.int(0, 9)).filter((username) => username !== post.owner);
-        for (const [n, fan] of fans.entries())
-          await this.like(tx, fan, post.id, new Date(post.at + (n + 1) * MINUTE));
-        for (const viewer of random.sample(usernames, random.int(0, 15)))
-          if (viewer !== post.owner) await this.view(tx, viewer, post.id);
+        await this.likeAll(tx, post.id, fans, post.at);
+        const viewers = random.sample(usernames, random.int(0, 15));
+        await this.viewAll(
+          tx,
+          post.id,
+          viewers.filter((viewer) => viewer !== post.owner),
+        );
         if (random.chance(0.1)) {
           await tx.query(
             'insert into favorites (post_id, user_id, created_at) values ($1, $2, $3) on conflict do nothing',
@@ -591,21 +707,19 @@ class World {
             new Date(post.at + MINUTE),
             post.id,
           );
+        // A re-post comes hours after the post at the earliest, so that the two are not next to each other.
         if (random.chance(0.14)) {
           const reposter = random.pick(usernames.filter((username) => username !== post.owner));
-          await this.repost(
-            tx,
-            reposter,
-            post.id,
-            new Date(Math.min(post.at + random.int(30, 3000) * MINUTE, this.now - MINUTE)),
-          );
+          const at = post.at + random.int(360, 3000) * MINUTE;
+          if (at < this.now - 30 * MINUTE) await this.repost(tx, reposter, post.id, new Date(at));
         }
       }
-      // A re-posted post with several re-posters, so that "and +N" shows.
-      const popular = postIds[3];
+      // A post of two days ago re-posted three times today, so that "and +N" shows: the re-posts fall
+      // between the newest posts, never two in a row.
+      const popular = postIds.find((post, n) => n >= 14 && demoFollows.includes(post.owner))!;
       for (const [n, reposter] of ['ava', 'bruno', 'chloe'].entries()) {
         if (reposter !== popular.owner)
-          await this.repost(tx, reposter, popular.id, new Date(this.now - (n + 1) * MINUTE));
+          await this.repost(tx, reposter, popular.id, new Date(this.now - (100 + n * 2 * 144) * MINUTE));
       }
 
       // demo's notifications besides glims and comments: followers and group chat.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { loadConfig } from '../../src/config.js';
@@ -157,6 +158,52 @@ describe('scenarios', () => {
       postId: withProducts.id,
     });
     assert.equal((await fetch(product.mediumImageUrl)).status, 200);
+  });
+
+  it('"demo" looks like a network on the first screen: no post twice in a row, a picture and a caption of its own for every post, a face for every person', async () => {
+    const anonymous = new Client(server.url);
+    await anonymous.okPost('/dev/scenario/demo', {}, DEV_HEADERS);
+    const bytesAt = async (path: string) => {
+      const response = await fetch(/^https?:/.test(path) ? path : server.ctx.media.downloadUrl(path));
+      assert.equal(response.status, 200, path);
+      return createHash('sha256')
+        .update(Buffer.from(await response.arrayBuffer()))
+        .digest('hex');
+    };
+    for (const username of ['demo', 'demo2']) {
+      const reader = new Client(
+        server.url,
+        await anonymous.ok<string>('/users/signin', { username, password: digest('demo1234') }),
+      );
+      // The first page as the app asks for it.
+      const page = await reader.ok<(PostRow & { thumbnailUserUrl: string })[]>('/posts/list', {
+        pageSize: 30,
+        lastDate: new Date(Date.now() + 1000).toISOString(),
+        removeAdvertisements: true,
+        noFollowing: '',
+      });
+      assert.equal(page.length, 30, username);
+      for (const [n, entry] of page.entries())
+        assert.notEqual(entry.id, page[n + 1]?.id, `${username}: post ${entry.id} twice in a row at ${n}`);
+      assert.ok(
+        page.some((entry) => entry.repostPostId),
+        `${username}: re-posts show`,
+      );
+
+      const posts = [...new Map(page.map((entry) => [entry.id, entry])).values()];
+      const pictures = await Promise.all(posts.map((post) => bytesAt(post.pictureUrl!)));
+      assert.equal(new Set(pictures).size, posts.length, `${username}: a picture of its own for every post`);
+      const captions = posts.map((post) => post.description?.trim() ?? '');
+      assert.ok(
+        captions.every((caption) => caption.length >= 8),
+        `${username}: every post says something: ${JSON.stringify(captions)}`,
+      );
+      assert.equal(new Set(captions).size, posts.length, `${username}: no caption twice`);
+
+      const people = [...new Map(page.map((entry) => [entry.username, entry.thumbnailUserUrl])).values()];
+      const faces = await Promise.all(people.map(bytesAt));
+      assert.equal(new Set(faces).size, people.length, `${username}: everyone has a face of their own`);
+    }
   });
 
   it('a reset empties the chat tree too, so new users with old ids inherit no conversations', async () => {
