@@ -4,4 +4,6 @@ export const colors = {
   white: '#fff',
   label: '#8a8a8a',
   overlay: 'rgba(0,0,0,0.5)',
+  /** The shade behind text at the edge of a picture or video. */
+  scrim: 'rgba(0,0,0,0.45)',
 } as const;
