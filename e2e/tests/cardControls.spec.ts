@@ -234,9 +234,12 @@ test('a video that plays to its end shows its play button again', async ({ page,
   await openSignedIn(page, demo);
 
   const play = page.getByTestId(`${cardId(video)}.play`).first();
+  // The list draws its rows as they come near; rows drawn ahead can be dropped again, so look until the
+  // button stays in view.
   await expect(async () => {
     if ((await play.count()) === 0) await scrollListBy(page, 600);
-    await expect(play).toBeAttached({ timeout: 500 });
+    await play.scrollIntoViewIfNeeded({ timeout: 1000 });
+    await expect(play).toBeInViewport({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   const card = page.getByTestId(cardId(video)).first();
   await tap(play);
