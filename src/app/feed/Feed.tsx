@@ -47,12 +47,7 @@ export function Feed({ navigation }: FeedProps) {
 
   return (
     <View style={styles.screen} testID="screen.Feed">
-      <PostList
-        ref={list}
-        viewType="feed"
-        occupiedHeight={menuBarHeight(menuGap)}
-        navigation={navigation}
-      />
+      <PostList ref={list} viewType="feed" occupiedHeight={menuBarHeight(menuGap)} navigation={navigation} />
       <MenuBar
         bottomGap={menuGap}
         buttonShown={!feed.modalVisible}
