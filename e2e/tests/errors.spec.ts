@@ -18,6 +18,9 @@ test('a session the stack ended mid-use leads to the welcome screen with the rea
   const token = await sessionToken(request, 'demo');
   await openSignedIn(page, token);
   await expect(firstGlim(page)).toBeVisible();
+  // Brought into view while the session holds: the scroll may ask for the next page, which must not be
+  // the request that meets the ended session.
+  await firstGlim(page).scrollIntoViewIfNeeded();
 
   const ended = await request.post(`${stackUrl}/users/logout`, { headers: { 'x-access-token': token } });
   expect(ended.ok()).toBe(true);

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { images } from '../assets/images';
 import { colors } from '../common/colors';
+import { MenuBar, menuBarHeight } from '../common/controls/MenuBar';
 import { Overlay } from '../common/controls/Overlay';
 import { PostList } from '../feed/PostList/PostList';
 import { TrendsToFollow } from '../onboarding/BulkFollow';
@@ -18,6 +18,9 @@ import { DiscoverUserList } from './userTabs';
 
 type Props = StackScreenProps<RootStackParamList, 'Discover'>;
 
+/** The menu button sits this far above the screen's lower edge. */
+const MENU_GAP = 5;
+
 /** People and posts: suggestions without a search text, results with one. */
 export function Discover({ navigation }: Props) {
   useScreenTracking('Discover');
@@ -25,8 +28,8 @@ export function Discover({ navigation }: Props) {
   const state = useSyncExternalStore(search.subscribe, search.getState);
   const [menuOpen, setMenuOpen] = useState(false);
   const window = useWindowDimensions();
-  // The header and the tab bar above the post lists.
-  const occupiedHeight = isIphoneXFamily() ? 80 : 100;
+  // The header and the tab bar above the post lists, and the menu's bar below them.
+  const occupiedHeight = (isIphoneXFamily() ? 80 : 100) + menuBarHeight(MENU_GAP);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <SearchField onSearch={search.run} />, title: 'Discover' });
@@ -88,17 +91,12 @@ export function Discover({ navigation }: Props) {
           />
         )}
       />
-      {!menuOpen && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => setMenuOpen(true)}
-          style={styles.menuButton}
-          testID="discover.menu"
-        >
-          <Image source={images.menu} style={styles.menuPicture} />
-        </Pressable>
-      )}
+      <MenuBar
+        bottomGap={MENU_GAP}
+        buttonShown={!menuOpen}
+        onPress={() => setMenuOpen(true)}
+        testID="discover.menu"
+      />
       <Overlay visible={menuOpen} onRequestClose={() => setMenuOpen(false)} testID="discover.window">
         <SideMenu navigation={navigation} onClose={() => setMenuOpen(false)} viewType="discover" />
       </Overlay>
@@ -110,14 +108,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   tabBar: { backgroundColor: colors.black },
   indicator: { backgroundColor: colors.accent },
-  menuButton: {
-    position: 'absolute',
-    right: 10,
-    bottom: 5,
-    width: 80,
-    height: 80,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuPicture: { width: 50, height: 50, resizeMode: 'contain' },
 });

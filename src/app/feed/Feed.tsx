@@ -1,12 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { images } from '../assets/images';
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
 import { Button } from '../common/controls/Button';
+import { MenuBar, menuBarHeight } from '../common/controls/MenuBar';
 import { Overlay } from '../common/controls/Overlay';
 import { RadikalText } from '../common/text';
 import { NewPasswordForm } from '../onboarding/NewPasswordForm';
@@ -27,6 +27,7 @@ export function Feed({ navigation }: FeedProps) {
   const feed = useFeed(navigation, list);
   const insets = useSafeAreaInsets();
   const unread = useUnreadTotal();
+  const menuGap = insets.bottom > 0 ? 5 : 30;
 
   if (feed.userState !== 'ready') {
     return (
@@ -46,19 +47,14 @@ export function Feed({ navigation }: FeedProps) {
 
   return (
     <View style={styles.screen} testID="screen.Feed">
-      <PostList ref={list} viewType="feed" occupiedHeight={0} navigation={navigation} />
-      {!feed.modalVisible && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => feed.openModal('menu')}
-          style={[styles.menuButton, { bottom: insets.bottom > 0 ? 5 : 30 }]}
-          testID="feed.menu"
-        >
-          <Image source={images.menu} style={styles.menuPicture} />
-          <UnreadBadge count={unread} style={styles.menuBadge} />
-        </Pressable>
-      )}
+      <PostList ref={list} viewType="feed" occupiedHeight={menuBarHeight(menuGap)} navigation={navigation} />
+      <MenuBar
+        bottomGap={menuGap}
+        buttonShown={!feed.modalVisible}
+        onPress={() => feed.openModal('menu')}
+        badge={<UnreadBadge count={unread} style={styles.menuBadge} />}
+        testID="feed.menu"
+      />
       <Overlay visible={feed.modalVisible} onRequestClose={feed.closeModal} testID="feed.window">
         {feed.modalType === 'menu' ? (
           <SideMenu navigation={navigation} onClose={feed.closeModal} viewType="feed" />
@@ -72,15 +68,6 @@ export function Feed({ navigation }: FeedProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  menuButton: {
-    position: 'absolute',
-    right: 10,
-    width: 80,
-    height: 80,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuPicture: { width: 50, height: 50, resizeMode: 'contain' },
   menuBadge: { position: 'absolute', top: -4, right: -4 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: colors.white, fontSize: 17, textAlign: 'center' },

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { images } from '../assets/images';
 import { colors } from '../common/colors';
 import { Button } from '../common/controls/Button';
+import { MIN_TAP_SIZE } from '../common/controls/looks';
 import { Overlay } from '../common/controls/Overlay';
 import { RadikalText } from '../common/text';
 import type { RootStackParamList } from '../shell/routes';
@@ -54,6 +55,7 @@ export function Welcome({ navigation }: Props) {
           accessibilityRole="button"
           accessibilityLabel="By using the app, you agree to our terms and conditions."
           onPress={() => setTermsShown(true)}
+          style={styles.termsButton}
         >
           <RadikalText style={styles.terms}>
             By using the app, you agree to our terms and conditions.
@@ -74,5 +76,6 @@ const styles = StyleSheet.create({
   logo: { width: 300, height: 84 },
   buttons: { flex: 4, alignItems: 'center', justifyContent: 'flex-start' },
   button: { width: '90%', marginBottom: 12 },
-  terms: { color: colors.white, fontSize: 12, textAlign: 'center', marginTop: 6, paddingHorizontal: 16 },
+  termsButton: { minHeight: MIN_TAP_SIZE, justifyContent: 'center' },
+  terms: { color: colors.white, fontSize: 12, textAlign: 'center', paddingHorizontal: 16 },
 });

@@ -1,6 +1,6 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 // The platform's video player as a view driven by props, on phones and the web alike. It is the one place
@@ -20,6 +20,8 @@ export interface VideoSurfaceProps {
   /** The position, several times a second while playing. */
   onProgress(seconds: number): void;
   onBuffer(isBuffering: boolean): void;
+  /** Playback reached the end of the video. */
+  onEnd(): void;
 }
 
 /** How often the position is reported while playing. */
@@ -58,9 +60,20 @@ export function VideoSurface(props: VideoSurfaceProps) {
   }, [player, seekToStart]);
   useEffect(() => applyPlayState(player, paused, rate), [player, paused, rate]);
 
-  useEventListener(player, 'sourceLoad', ({ duration }) => props.onLoad(duration));
+  // Phones announce the loaded source; the web player only becomes ready, with its length then known.
+  const loadReported = useRef(false);
+  const reportLoad = (duration: number) => {
+    if (loadReported.current || !(duration > 0)) return;
+    loadReported.current = true;
+    props.onLoad(duration);
+  };
+  useEventListener(player, 'sourceLoad', ({ duration }) => reportLoad(duration));
   useEventListener(player, 'timeUpdate', ({ currentTime }) => props.onProgress(currentTime));
-  useEventListener(player, 'statusChange', ({ status }) => props.onBuffer(status === 'loading'));
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status === 'readyToPlay') reportLoad(player.duration);
+    props.onBuffer(status === 'loading');
+  });
+  useEventListener(player, 'playToEnd', () => props.onEnd());
 
   return <VideoView player={player} style={style} contentFit="contain" nativeControls={false} />;
 }

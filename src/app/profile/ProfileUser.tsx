@@ -1,13 +1,13 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { images } from '../assets/images';
 import { askQuestion, showNotice } from '../common/alerts';
 import { colors } from '../common/colors';
 import { Button } from '../common/controls/Button';
+import { MenuBar } from '../common/controls/MenuBar';
 import { Overlay } from '../common/controls/Overlay';
 import { RadikalText } from '../common/text';
 import { users } from '../data/users';
@@ -206,17 +206,12 @@ function ProfileScreen({ navigation, route }: Props) {
           </View>
         ) : null,
       )}
-      {overlay === null && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => setOverlay('menu')}
-          style={[styles.menuButton, { bottom: insets.bottom > 0 ? 5 : 30 }]}
-          testID="profile.menu"
-        >
-          <Image source={images.menu} style={styles.menuPicture} />
-        </Pressable>
-      )}
+      <MenuBar
+        bottomGap={insets.bottom > 0 ? 5 : 30}
+        buttonShown={overlay === null}
+        onPress={() => setOverlay('menu')}
+        testID="profile.menu"
+      />
       <Overlay visible={overlay !== null} onRequestClose={closeOverlay} testID="profile.window">
         {overlay === 'menu' && <SideMenu navigation={navigation} onClose={closeOverlay} viewType="profile" />}
         {overlay === 'password' && <NewPasswordForm mode="normal" onClose={closeOverlay} />}
@@ -249,13 +244,4 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'center', padding: 16 },
   failedText: { color: colors.white, fontSize: 15, textAlign: 'center' },
   retry: { marginTop: 12, alignSelf: 'stretch' },
-  menuButton: {
-    position: 'absolute',
-    right: 10,
-    width: 80,
-    height: 80,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuPicture: { width: 50, height: 50, resizeMode: 'contain' },
 });

@@ -81,7 +81,10 @@ describe('pictures', () => {
     ['tutorial_03', 375, 667],
     ['nextWhite', 50, 50],
     ['nextGreen', 50, 50],
-    ['logo', 200, 56],
+    // The welcome screen's 300 points; the side menu draws it smaller, which stays sharp.
+    ['logo', 300, 84],
+    ['menu', 50, 50],
+    ['new-posts-alert', 300, 85],
   ])('%s is drawn at the size its screen lays it out at', (name, width, height) => {
     expect(svgSize(name)).toEqual({ width, height });
   });

@@ -1,9 +1,11 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { forScreenDensity } from './screenDensity';
+
 // The app's pictures, keyed by their file names: `images.nextWhite`, `images['new-posts-alert']`.
 // Each entry requires the 1x PNG; the bundler adds the @2x and @3x files beside it and the phone
-// picks one by its screen density. The sources and the renderer are in ../source and
-// scripts/render-assets.mjs. The app icon and the splash logo are read by app.config.ts, not here.
+// picks one by its screen density (on the web, forScreenDensity does). The sources and the renderer
+// are in ../source and scripts/render-assets.mjs. The app icon and the splash logo are read by app.config.ts, not here.
 const sources = {
   avatar: require('./avatar.png'),
   logo: require('./logo.png'),
@@ -26,4 +28,6 @@ const sources = {
 
 export type ImageName = keyof typeof sources;
 
-export const images: Readonly<Record<ImageName, ImageSourcePropType>> = sources;
+export const images: Readonly<Record<ImageName, ImageSourcePropType>> = Object.fromEntries(
+  Object.entries(sources).map(([name, source]) => [name, forScreenDensity(source)]),
+) as Record<ImageName, ImageSourcePropType>;

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { images } from '../../assets/images';
+import { MIN_TAP_SIZE } from './looks';
 
 /** The cross at the top right of a form or page shown over a screen. */
 export function CloseButton({
@@ -15,7 +16,6 @@ export function CloseButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      hitSlop={12}
       style={styles.button}
     >
       <Image source={images.closeX} style={styles.cross} />
@@ -24,6 +24,13 @@ export function CloseButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', padding: 4 },
+  // The 30-point cross in a 44-point box: enlarged tap areas are not honoured on every platform.
+  button: {
+    alignSelf: 'flex-end',
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cross: { width: 30, height: 30 },
 });

@@ -76,3 +76,13 @@ export function cardLook(name: CardLookName): CardLook {
   if (!look) throw new Error(`The look "${name}" is not registered; call bootstrapLooks() first.`);
   return look;
 }
+
+/** The smallest side of anything that can be tapped, in points, on every platform. */
+export const MIN_TAP_SIZE = 44;
+
+/** White text and icon glyphs drawn over a picture or video keep a dark edge, legible on a white frame. */
+export const overMedia: TextStyle = {
+  textShadowColor: 'rgba(0,0,0,0.75)',
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 3,
+};

@@ -13,6 +13,7 @@ import {
 
 import { images } from '../../assets/images';
 import { colors } from '../../common/colors';
+import { MIN_TAP_SIZE, overMedia } from '../../common/controls/looks';
 import { RadikalBoldText, RadikalText } from '../../common/text';
 import { CachedImage } from '../../media/CachedImage';
 import { formatCount } from '../../media/formatCount';
@@ -35,6 +36,8 @@ const AVATAR_SIZE = 34;
 const PANEL_HEIGHT = 350;
 const PLAY_SIZE = 50;
 const PLAY_RIGHT = 15;
+/** How far down the shade behind the owner's name and the view count reaches. */
+const TOP_SCRIM_HEIGHT = 80;
 
 /** The height of a post's media at the window's width; pictures without a size are square. */
 export function mediaHeight(entry: Pick<PostEntry, 'pictureWidth' | 'pictureHeight'>, width: number): number {
@@ -117,19 +120,22 @@ function Avatar({ entry }: { entry: PostEntry }) {
   return <Image source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
 }
 
+/** An icon, with its badge, over an optional caption; the caption is part of what can be tapped. */
 function IconButton({
   label,
   icon,
+  caption,
+  badge,
   onPress,
   onLongPress,
-  children,
   testID,
 }: {
   label: string;
   icon: ImageSourcePropType;
+  caption?: string;
+  badge?: ReactNode;
   onPress: () => void;
   onLongPress?: () => void;
-  children?: ReactNode;
   testID?: string;
 }) {
   return (
@@ -139,11 +145,13 @@ function IconButton({
       onPress={onPress}
       onLongPress={onLongPress}
       style={styles.iconButton}
-      hitSlop={6}
       testID={testID}
     >
-      <Image source={icon} style={styles.icon} />
-      {children}
+      <View>
+        <Image source={icon} style={styles.icon} />
+        {badge}
+      </View>
+      {caption !== undefined && <RadikalBoldText style={styles.panelLabel}>{caption}</RadikalBoldText>}
     </Pressable>
   );
 }
@@ -159,18 +167,15 @@ function GlimButton({
 }) {
   const count = glimCount(entry);
   return (
-    <View style={styles.panelButton}>
-      <IconButton
-        label={entry.liked ? 'Remove glim' : 'Glim'}
-        icon={entry.liked ? images.glim2 : images.glim1}
-        onPress={() => actions.glim(entry.key)}
-        onLongPress={() => actions.showGlimmers(entry.key)}
-        testID={`${testIdOf(entry)}.glim`}
-      >
-        {count > 0 && <Badge count={formatCount(count)} label={`${count} glims`} />}
-      </IconButton>
-      {withLabel && <RadikalBoldText style={styles.panelLabel}>GLIM</RadikalBoldText>}
-    </View>
+    <IconButton
+      label={entry.liked ? 'Remove glim' : 'Glim'}
+      icon={entry.liked ? images.glim2 : images.glim1}
+      caption={withLabel ? 'GLIM' : undefined}
+      badge={count > 0 && <Badge count={formatCount(count)} label={`${count} glims`} />}
+      onPress={() => actions.glim(entry.key)}
+      onLongPress={() => actions.showGlimmers(entry.key)}
+      testID={`${testIdOf(entry)}.glim`}
+    />
   );
 }
 
@@ -205,10 +210,12 @@ function ActionPanel({ entry, actions }: { entry: PostEntry; actions: PostAction
     <ProductTile product={item} actions={actions} />
   );
   return (
-    <View style={styles.panel} testID={`${testIdOf(entry)}.panel`}>
+    <View style={styles.panel} pointerEvents="box-none" testID={`${testIdOf(entry)}.panel`}>
       {entry.qtyProducts > 0 && (
         <>
-          <RadikalBoldText style={styles.panelHeading}>SHOP PRODUCTS ON THIS POST</RadikalBoldText>
+          <RadikalBoldText style={styles.panelHeading} pointerEvents="none">
+            SHOP PRODUCTS ON THIS POST
+          </RadikalBoldText>
           <FlatList
             horizontal
             data={entry.dataProdList}
@@ -219,34 +226,34 @@ function ActionPanel({ entry, actions }: { entry: PostEntry; actions: PostAction
           />
         </>
       )}
-      <View style={styles.panelRow}>
+      <View style={styles.panelRow} pointerEvents="box-none">
         <GlimButton entry={entry} actions={actions} withLabel />
-        <View style={styles.panelButton}>
-          <IconButton
-            label={entry.favorited ? 'Remove I NEED IT' : 'I NEED IT'}
-            icon={entry.favorited ? images.need2 : images.need1}
-            onPress={() => actions.needIt(entry.key)}
-            testID={`${testIdOf(entry)}.need`}
-          />
-          <RadikalBoldText style={styles.panelLabel}>I NEED IT</RadikalBoldText>
-        </View>
-        <View style={styles.panelButton}>
-          <IconButton
-            label="SAY IT"
-            icon={images.comment}
-            onPress={() => actions.comment(entry.key)}
-            testID={`${testIdOf(entry)}.comment`}
-          >
-            {!!entry.qtyComments && (
+        <IconButton
+          label={entry.favorited ? 'Remove I NEED IT' : 'I NEED IT'}
+          icon={entry.favorited ? images.need2 : images.need1}
+          caption="I NEED IT"
+          onPress={() => actions.needIt(entry.key)}
+          testID={`${testIdOf(entry)}.need`}
+        />
+        <IconButton
+          label="SAY IT"
+          icon={images.comment}
+          caption="SAY IT"
+          badge={
+            !!entry.qtyComments && (
               <Badge count={formatCount(entry.qtyComments)} label={`${entry.qtyComments} comments`} />
-            )}
-          </IconButton>
-          <RadikalBoldText style={styles.panelLabel}>SAY IT</RadikalBoldText>
-        </View>
-        <View style={styles.panelButton}>
-          <IconButton label="SPREAD" icon={images.share} onPress={() => actions.share(entry.key)} />
-          <RadikalBoldText style={styles.panelLabel}>SPREAD</RadikalBoldText>
-        </View>
+            )
+          }
+          onPress={() => actions.comment(entry.key)}
+          testID={`${testIdOf(entry)}.comment`}
+        />
+        <IconButton
+          label="SPREAD"
+          icon={images.share}
+          caption="SPREAD"
+          onPress={() => actions.share(entry.key)}
+          testID={`${testIdOf(entry)}.share`}
+        />
       </View>
     </View>
   );
@@ -257,7 +264,11 @@ function ArticleTeaser({ entry, actions }: { entry: PostEntry; actions: PostActi
   return (
     <View style={[styles.teaser, { bottom: youtube ? 80 : 130 }]}>
       <View style={styles.teaserBar} />
-      <RadikalBoldText style={youtube ? styles.teaserTextSmall : styles.teaserText} numberOfLines={2}>
+      <RadikalBoldText
+        style={youtube ? styles.teaserTextSmall : styles.teaserText}
+        numberOfLines={2}
+        pointerEvents="none"
+      >
         {entry.description}
       </RadikalBoldText>
       <View style={styles.teaserRow}>
@@ -283,31 +294,32 @@ function TextButton({
   dark?: boolean;
   testID?: string;
 }) {
+  // Dark text sits on the teaser's light panel; white text lies on the media itself.
   const color = dark ? colors.black : colors.white;
+  const shadow = dark ? undefined : overMedia;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title.trim()}
       onPress={onPress}
       style={styles.textButton}
-      hitSlop={6}
       testID={testID}
     >
-      <RadikalBoldText style={[styles.textButtonLabel, { color }]}>{title}</RadikalBoldText>
-      <FontAwesome name="angle-double-right" size={16} color={color} />
+      <RadikalBoldText style={[styles.textButtonLabel, { color }, shadow]}>{title}</RadikalBoldText>
+      <FontAwesome name="angle-double-right" size={16} color={color} style={shadow} />
     </Pressable>
   );
 }
 
 function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActions }) {
   return (
-    <View style={styles.videoControls}>
+    <View style={styles.videoControls} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={entry.videoSound ? 'Mute video' : 'Unmute video'}
         onPress={() => actions.toggleSound(entry.key)}
         style={styles.roundControl}
-        hitSlop={6}
+        testID={`${testIdOf(entry)}.sound`}
       >
         <FontAwesome name={entry.videoSound ? 'volume-up' : 'volume-off'} size={20} color={colors.white} />
       </Pressable>
@@ -316,7 +328,6 @@ function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActi
         accessibilityLabel={entry.videoPaused ? 'Resume video' : 'Pause video'}
         onPress={() => actions.togglePause(entry.key)}
         style={styles.roundControl}
-        hitSlop={6}
         testID={`${testIdOf(entry)}.pause`}
       >
         <FontAwesome name={entry.videoPaused ? 'play' : 'pause'} size={18} color={colors.white} />
@@ -330,34 +341,41 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
   const article = !!entry.isArticle;
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
   const panelShown = entry.isEdit && !article && !entry.showVideo;
+  const testID = testIdOf(entry);
+  // The media is the card's own button (tap: the panel, long press: the picture); every other control
+  // lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Post by ${entry.username}`}
-      accessibilityHint="Tap for the actions, press long for the picture"
-      onPress={() => actions.tapCard(entry.key)}
-      onLongPress={() => actions.longPressCard(entry.key)}
-      style={{ width, height }}
-      testID={testIdOf(entry)}
-    >
-      <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
-      <LinearGradient
-        pointerEvents="none"
-        colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
-        locations={[0.7, 1]}
+    <View style={{ width, height }} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Post by ${entry.username}`}
+        accessibilityHint="Tap for the actions, press long for the picture"
+        onPress={() => actions.tapCard(entry.key)}
+        onLongPress={() => actions.longPressCard(entry.key)}
         style={StyleSheet.absoluteFill}
-      />
+        testID={`${testID}.media`}
+      >
+        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
+        <LinearGradient
+          pointerEvents="none"
+          colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
+          locations={[0.7, 1]}
+          style={StyleSheet.absoluteFill}
+        />
+        <LinearGradient pointerEvents="none" colors={[colors.scrim, 'transparent']} style={styles.topScrim} />
+      </Pressable>
 
-      <View style={styles.topRow}>
+      <View style={styles.topRow} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Profile of ${entry.username}`}
           onPress={() => actions.openProfile(entry.key)}
-          hitSlop={6}
+          style={styles.avatarButton}
+          testID={`${testID}.profile`}
         >
           <Avatar entry={entry} />
         </Pressable>
-        <View style={styles.owner}>
+        <View style={styles.owner} pointerEvents="none">
           <RadikalBoldText style={styles.username} numberOfLines={1}>
             {entry.username}
           </RadikalBoldText>
@@ -370,11 +388,10 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
           accessibilityLabel={`Options, ${entry.qtyViews} views`}
           onPress={() => void actions.openOptions(entry.key)}
           style={styles.options}
-          hitSlop={8}
-          testID={`${testIdOf(entry)}.options`}
+          testID={`${testID}.options`}
         >
           <RadikalBoldText style={styles.views}>{formatCount(entry.qtyViews ?? 0)}</RadikalBoldText>
-          <FontAwesome name="eye" size={16} color={colors.white} />
+          <FontAwesome name="eye" size={16} color={colors.white} style={overMedia} />
           <FontAwesome name="ellipsis-v" size={18} color={colors.white} style={styles.ellipsis} />
         </Pressable>
       </View>
@@ -384,18 +401,15 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
       {panelShown && <ActionPanel entry={entry} actions={actions} />}
 
       {controlsShown && (
-        <View style={styles.collapsed}>
+        <View style={styles.collapsed} pointerEvents="box-none">
           {entry.qtyProducts > 0 && (
-            <View style={styles.panelButton}>
-              <IconButton
-                label="Products"
-                icon={images.bag}
-                onPress={() => actions.tapCard(entry.key)}
-                testID={`${testIdOf(entry)}.bag`}
-              >
-                <Badge count={formatCount(entry.qtyProducts)} label={`${entry.qtyProducts} products`} />
-              </IconButton>
-            </View>
+            <IconButton
+              label="Products"
+              icon={images.bag}
+              badge={<Badge count={formatCount(entry.qtyProducts)} label={`${entry.qtyProducts} products`} />}
+              onPress={() => actions.tapCard(entry.key)}
+              testID={`${testID}.bag`}
+            />
           )}
           <GlimButton entry={entry} actions={actions} withLabel={false} />
         </View>
@@ -403,8 +417,15 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
 
       {controlsShown && !!entry.linkBuy && (
         // On a video post the round play button holds the corner: the link sits beside it, not under it.
-        <View style={[styles.visitLink, entry.isVideo && styles.visitLinkBesidePlay]}>
-          <TextButton title=" VISIT MY LINK  " onPress={() => actions.visitLink(entry.key)} />
+        <View
+          style={[styles.visitLink, entry.isVideo && styles.visitLinkBesidePlay]}
+          pointerEvents="box-none"
+        >
+          <TextButton
+            title=" VISIT MY LINK  "
+            onPress={() => actions.visitLink(entry.key)}
+            testID={`${testID}.link`}
+          />
         </View>
       )}
 
@@ -414,14 +435,14 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
           accessibilityLabel="Play video"
           onPress={() => actions.togglePlay(entry.key)}
           style={styles.play}
-          testID={`${testIdOf(entry)}.play`}
+          testID={`${testID}.play`}
         >
           <FontAwesome name="play" size={22} color={colors.white} />
         </Pressable>
       )}
 
       {entry.showVideo && <VideoControls entry={entry} actions={actions} />}
-    </Pressable>
+    </View>
   );
 }
 
@@ -429,21 +450,36 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
 export const PostCard = memo(PostCardView);
 
 const styles = StyleSheet.create({
+  topScrim: { position: 'absolute', top: 0, left: 0, right: 0, height: TOP_SCRIM_HEIGHT },
   topRow: {
     position: 'absolute',
-    top: 10,
-    left: 10,
-    right: 10,
+    top: 5,
+    left: 5,
+    right: 5,
     flexDirection: 'row',
     alignItems: 'center',
   },
+  avatarButton: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  owner: { flex: 1, marginLeft: 8 },
-  username: { color: colors.white, fontSize: 14 },
-  posted: { color: colors.white, fontSize: 10, marginTop: 2 },
-  options: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 6 },
-  views: { color: colors.white, fontSize: 13 },
-  ellipsis: { marginLeft: 6 },
+  owner: { flex: 1, marginLeft: 3 },
+  username: { color: colors.white, fontSize: 14, ...overMedia },
+  posted: { color: colors.white, fontSize: 10, marginTop: 2, ...overMedia },
+  options: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    paddingHorizontal: 9,
+    gap: 6,
+  },
+  views: { color: colors.white, fontSize: 13, ...overMedia },
+  ellipsis: { marginLeft: 6, ...overMedia },
   teaser: {
     position: 'absolute',
     left: 15,
@@ -481,9 +517,15 @@ const styles = StyleSheet.create({
   productPrice: { color: colors.black, fontSize: 10, lineHeight: 12 },
   productName: { color: colors.black, fontSize: 8, lineHeight: 10, textAlign: 'center' },
   panelRow: { flexDirection: 'row', justifyContent: 'space-around' },
-  panelButton: { alignItems: 'center', marginHorizontal: 4 },
-  panelLabel: { color: colors.white, fontSize: 10, marginTop: 4 },
-  iconButton: { padding: 6 },
+  panelLabel: { color: colors.white, fontSize: 10, marginTop: 4, ...overMedia },
+  iconButton: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    padding: 6,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   badge: {
     position: 'absolute',
@@ -499,9 +541,16 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: 10 },
   collapsed: { position: 'absolute', left: 6, bottom: 8, flexDirection: 'row', alignItems: 'flex-end' },
-  visitLink: { position: 'absolute', right: 10, bottom: 18 },
+  visitLink: { position: 'absolute', right: 10, bottom: 8 },
   visitLinkBesidePlay: { right: PLAY_RIGHT + PLAY_SIZE + 10 },
-  textButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    paddingHorizontal: 8,
+  },
   textButtonLabel: { fontSize: 13 },
   play: {
     position: 'absolute',
@@ -517,9 +566,9 @@ const styles = StyleSheet.create({
   },
   videoControls: { position: 'absolute', right: 10, bottom: 10, flexDirection: 'row', gap: 10 },
   roundControl: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    borderRadius: MIN_TAP_SIZE / 2,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',

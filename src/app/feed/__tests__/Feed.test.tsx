@@ -85,7 +85,8 @@ beforeEach(() => {
 test('shows the feed list of the signed-in user, with the menu button, and tracks itself', async () => {
   await openFeed();
   expect(screen.getByText('post list')).toBeTruthy();
-  expect(mockList.props[mockList.props.length - 1]).toMatchObject({ viewType: 'feed', occupiedHeight: 0 });
+  // The list ends above the menu's bar: the 80-point button 30 points above the lower edge.
+  expect(mockList.props[mockList.props.length - 1]).toMatchObject({ viewType: 'feed', occupiedHeight: 110 });
   expect(await ApiClient.getScreenId()).toBe('Feed|0');
   await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
   expect(mockList.pauseLastVideo).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Re
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../common/colors';
+import { overMedia } from '../../common/controls/looks';
 import { RadikalBoldText } from '../../common/text';
 import { VideoSurface } from '../../platform/VideoSurface';
 import { VideoPlayback } from './videoPlayback';
@@ -68,6 +69,7 @@ export function PostVideoPlayer({ videoId, videoUrl, imageId, imageUrl, height, 
           onLoad={(duration) => playback.onLoad(duration)}
           onProgress={(seconds) => playback.onProgress(seconds)}
           onBuffer={(buffering) => playback.onBuffer(buffering)}
+          onEnd={() => playback.onEnd()}
         />
       )}
       {state.urlImage !== null && state.showImage && (
@@ -87,5 +89,12 @@ export function PostVideoPlayer({ videoId, videoUrl, imageId, imageUrl, height, 
 
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center' },
-  remaining: { position: 'absolute', right: 5, bottom: 25, color: colors.white, fontSize: 14 },
+  remaining: {
+    position: 'absolute',
+    right: 5,
+    bottom: 25,
+    color: colors.white,
+    fontSize: 14,
+    ...overMedia,
+  },
 });

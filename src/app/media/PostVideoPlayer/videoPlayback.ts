@@ -135,19 +135,26 @@ export class VideoPlayback {
       this.update({ currentTime: seconds, videoTime: remaining, showImage: hidePoster ? false : showImage });
       return;
     }
-    this.update({
-      currentTime: seconds,
-      videoTime: 0,
-      rate: 0,
-      paused: true,
-      showImage: true,
-      forceStop: false,
-    });
-    AppEventBus.emit('customCloseVideo');
+    this.update({ currentTime: seconds });
+    this.stop();
+  }
+
+  /**
+   * The platform player ran out of video. Usually the countdown has stopped it already; when the last
+   * position report came too early (or the length was never reported), this is what stops it.
+   */
+  onEnd(): void {
+    if (!this.current.paused) this.stop();
   }
 
   onBuffer(isBuffering: boolean): void {
     this.update({ isBuffering });
+  }
+
+  /** Paused with the poster shown, and the list told that this video is over. */
+  private stop(): void {
+    this.update({ videoTime: 0, rate: 0, paused: true, showImage: true, forceStop: false });
+    AppEventBus.emit('customCloseVideo');
   }
 
   private update(change: Partial<VideoPlaybackState>): void {

@@ -115,4 +115,33 @@ describe('PostVideoPlayer', () => {
     expect(closed).toHaveBeenCalledTimes(1);
     stopListening();
   });
+
+  // The countdown stops a video only when a position report lands in its last half second; the platform's
+  // end of playback must stop it too, or the card keeps its pause button over a finished video.
+  it.each([
+    ['its last report came before the countdown reached 0', 3.6, [0.5, 3.3]],
+    ['its length was never reported', null, [0.5, 1.5]],
+  ])('stops at the end of the video when %s', async (_, length, positions) => {
+    const closed = jest.fn();
+    const stopListening = AppEventBus.on('customCloseVideo', closed);
+    const ref = createRef<PostVideoPlayerHandle>();
+    await render(player(ref));
+    await waitFor(() => expect(surface.props).not.toBeNull());
+    if (length !== null) await report((video) => video.onLoad(length));
+    await act(async () => ref.current!.onPlay());
+    for (const seconds of positions) await report((video) => video.onProgress(seconds));
+    expect(surface.props).toMatchObject({ paused: false, rate: 1 });
+    expect(closed).not.toHaveBeenCalled();
+
+    await report((video) => video.onEnd());
+    expect(surface.props).toMatchObject({ paused: true, rate: 0 });
+    expect(screen.getByLabelText('Video poster')).toBeTruthy();
+    expect(screen.queryByText(/''$/)).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+
+    // A player that also reports the end after the countdown stopped it announces nothing more.
+    await report((video) => video.onEnd());
+    expect(closed).toHaveBeenCalledTimes(1);
+    stopListening();
+  });
 });

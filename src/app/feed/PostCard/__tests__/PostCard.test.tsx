@@ -127,6 +127,8 @@ async function openFeed(posts: PostRecord[]) {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const stackRoutes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const card = (id: string) => screen.getByTestId(`feed.post.${id}`);
+/** The card's own button: its picture or video. */
+const media = (id: string) => screen.getByTestId(`feed.post.${id}.media`);
 const press = async (testId: string) => {
   await fireEvent.press(screen.getByTestId(testId));
   await settle();
@@ -172,7 +174,7 @@ describe('glim and "I NEED IT"', () => {
   it('the own post never pushes', async () => {
     await openFeed([postRecord('mine', NOW, { isOwner: true, appUserId: 'u-me' })]);
     await press('feed.post.mine.glim');
-    await fireEvent.press(card('mine'));
+    await fireEvent.press(media('mine'));
     await press('feed.post.mine.need');
     expect(api.saveLike).toHaveBeenCalledWith('mine', true);
     expect(api.saveFavorite).toHaveBeenCalledWith('mine', true);
@@ -181,7 +183,7 @@ describe('glim and "I NEED IT"', () => {
 
   it('"I NEED IT" in the open panel saves and tells the owner once', async () => {
     await openFeed([postRecord('p1', NOW)]);
-    await fireEvent.press(card('p1'));
+    await fireEvent.press(media('p1'));
     await press('feed.post.p1.need');
     expect(screen.getByLabelText('Remove I NEED IT')).toBeTruthy();
     expect(api.events).toHaveBeenCalledWith('NeedPost', 'true', 'p1');
@@ -365,9 +367,9 @@ describe('gestures and videos', () => {
 
   it('a long press opens the picture viewer for a picture post and does nothing for a video post', async () => {
     await openFeed([video('v1', NOW), postRecord('p1', NOW - 1000)]);
-    await fireEvent(card('v1'), 'longPress');
+    await fireEvent(media('v1'), 'longPress');
     expect(screen.queryByTestId('fullImage')).toBeNull();
-    await fireEvent(card('p1'), 'longPress');
+    await fireEvent(media('p1'), 'longPress');
     expect(screen.getByTestId('fullImage')).toBeTruthy();
   });
 
@@ -386,9 +388,25 @@ describe('gestures and videos', () => {
     expect(within(card('v2')).getByLabelText('Pause video')).toBeTruthy();
 
     // A tap on the playing card closes its video and brings the play button back.
-    await fireEvent.press(card('v2'));
+    await fireEvent.press(media('v2'));
     await settle();
     expect(screen.getByTestId('feed.post.v2.play')).toBeTruthy();
+  });
+
+  it('a video that plays to its end shows the play button again, not a pause button', async () => {
+    await openFeed([video('v1', NOW)]);
+    const uri = `${settings.storageDownloadPrefix}videos%2Fv1.mp4?alt=media`;
+    await press('feed.post.v1.play');
+    const surface = surfaces.get(uri)!;
+    await act(async () => surface.onProgress(0.6));
+    expect(within(card('v1')).getByLabelText('Pause video')).toBeTruthy();
+
+    await act(async () => surfaces.get(uri)!.onEnd());
+    await settle();
+    expect(within(card('v1')).queryByLabelText('Pause video')).toBeNull();
+    expect(within(card('v1')).queryByLabelText('Resume video')).toBeNull();
+    expect(screen.getByTestId('feed.post.v1.play')).toBeTruthy();
+    expect(surfaces.get(uri)).toMatchObject({ paused: true, rate: 0 });
   });
 });
 
@@ -554,7 +572,7 @@ describe('sharing', () => {
   it('sends the exact text with the post link, never the re-post id', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
     await openFeed([postRecord('p1', NOW, { repostPostId: 'r1', username: 'ann' })]);
-    await fireEvent.press(card('p1.repost.r1'));
+    await fireEvent.press(media('p1.repost.r1'));
     await fireEvent.press(screen.getByLabelText('SPREAD'));
     await settle();
     expect(api.events).toHaveBeenCalledWith('Post', 'share', 'ann');
