@@ -1,8 +1,8 @@
 // Durable storage of one database: a snapshot of the whole tree plus an append-only journal of the writes
 // made since. Writes are appended in batches (group commit) and fdatasync'd before they count as durable.
-// A snapshot is taken without stopping the writes: the tree is serialised at once, the journal moves on to
-// a new file (the old one becomes a numbered segment), and the snapshot is written to a temporary file,
-// fsync'd and renamed into place in the background; only then do the segments it covers go.
+// A snapshot is taken without stopping the writes: the journal moves on to a new file (the old one becomes a
+// numbered segment), and the tree is serialised a slice at a time, written to a temporary file, fsync'd and
+// renamed into place in the background; only then do the segments it covers go.
 import {
   closeSync,
   fdatasync,
@@ -19,6 +19,7 @@ import { open as openAsync, rename as renameAsync, unlink as unlinkAsync } from 
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { snapshotText } from './snapshotText.js';
 import { fromStoredJson, TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
@@ -127,9 +128,9 @@ export class Journal {
     const root = new TreeRoot();
     let seq = 0;
     const snapshotPath = join(dir, 'snapshot.json');
-    const snapshotText = readIfExists(snapshotPath);
-    if (snapshotText !== null) {
-      const snapshot = JSON.parse(snapshotText) as { seq: number; tree: unknown };
+    const storedSnapshot = readIfExists(snapshotPath);
+    if (storedSnapshot !== null) {
+      const snapshot = JSON.parse(storedSnapshot) as { seq: number; tree: unknown };
       root.value = fromStoredJson(snapshot.tree);
       seq = snapshot.seq;
     }
@@ -173,7 +174,7 @@ export class Journal {
     const journal = new Journal(dir, options, snapshotOf);
     journal.recordsSinceSnapshot = replayed;
     journal.bytesSinceSnapshot = bytesAfterSnapshot;
-    journal.snapshotSize = snapshotText === null ? 0 : Buffer.byteLength(snapshotText);
+    journal.snapshotSize = storedSnapshot === null ? 0 : Buffer.byteLength(storedSnapshot);
     journal.nextSegment = Math.max(0, ...files.map((file) => file.number).filter(Number.isFinite)) + 1;
     return { journal, root, seq };
   }
@@ -238,19 +239,20 @@ export class Journal {
   }
 
   /**
-   * Takes a snapshot of the tree as it is now. Its text is made at once and the journal switches to a new
-   * file, so every record after the snapshot's sequence number is in that file (replay skips the ones
-   * before); the writing waits for nothing else. Until the snapshot is renamed into place, start-up
-   * replays the old segments, which go only after that. A failed snapshot keeps them for the next one.
+   * Takes a snapshot of the tree from its sequence number now. The journal switches to a new file at once,
+   * so every record after that number is in that file (replay skips the ones before); the text is made in
+   * slices while the writes go on (see snapshotText.ts: those records are what make it sound). Until the
+   * snapshot is renamed into place, start-up replays the old segments, which go only after that. A failed
+   * snapshot keeps them for the next one.
    */
   private async snapshot(): Promise<void> {
     const { seq, tree } = this.snapshotOf();
-    const text = JSON.stringify({ seq, tree });
     const covered = this.switchFile();
     this.recordsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
     const temporary = `${this.snapshotPath}.tmp`;
     try {
+      const text = await snapshotText(seq, tree);
       const file = await openAsync(temporary, 'w');
       try {
         await file.writeFile(text);

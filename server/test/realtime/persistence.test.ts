@@ -18,6 +18,9 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
+import { applyRecord, type JournalRecord } from '../../src/realtime/journal.js';
+import { snapshotText } from '../../src/realtime/snapshotText.js';
+import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
 
@@ -174,6 +177,56 @@ describe('journal', () => {
       assert.deepEqual(contents(openAt(dir)), contents(openAt(crashed)));
     });
   }
+
+  test('a snapshot made while writes change the tree, plus the records after its number, is the tree after them', async () => {
+    const live = new TreeRoot();
+    for (let channel = 0; channel < 30; channel++) {
+      for (let message = 0; message < 40; message++) {
+        live.set(['messages', `c${channel}`, `m${message}`], { text: `${channel}/${message}` });
+      }
+      live.set(['users', `u${channel}`, 'channels', `c${channel}`], { unread: 0 });
+    }
+    // Writes of every kind land between the slices: new and changed messages, removed channels and
+    // messages, a replaced subtree, a merge; each is kept as the journal keeps it.
+    const records: JournalRecord[] = [];
+    let seq = 100;
+    let writing = true;
+    const writer = (async () => {
+      for (let step = 0; writing; step++) {
+        const channel = `c${(step * 7) % 30}`;
+        const record: JournalRecord =
+          step % 5 === 0
+            ? { s: ++seq, k: 'set', p: ['messages', channel, `m${step % 40}`], d: null }
+            : step % 11 === 0
+              ? { s: ++seq, k: 'set', p: ['messages', `c${step % 30}`], d: null }
+              : step % 13 === 0
+                ? { s: ++seq, k: 'set', p: ['users'], d: fromStoredJson({ [`u${step}`]: { data: step } }) }
+                : {
+                    s: ++seq,
+                    k: 'merge',
+                    p: ['messages', channel],
+                    d: [
+                      [[`new${step}`], fromStoredJson({ text: `step ${step}` })],
+                      [[`m${(step * 3) % 40}`, 'text'], `changed ${step}`],
+                    ],
+                  };
+        applyRecord(live, record);
+        records.push(record);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const text = await snapshotText(100, live.value, 0);
+    writing = false;
+    await writer;
+    assert.ok(records.length > 10, `writes landed during the walk (${records.length})`);
+
+    const snapshot = JSON.parse(text) as { seq: number; tree: unknown };
+    assert.equal(snapshot.seq, 100);
+    const recovered = new TreeRoot();
+    recovered.value = fromStoredJson(snapshot.tree);
+    for (const record of records) applyRecord(recovered, record);
+    assert.deepEqual(JSON.parse(JSON.stringify(recovered.value)), JSON.parse(JSON.stringify(live.value)));
+  });
 
   test('large writes make a snapshot by size long before the record count is reached', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
