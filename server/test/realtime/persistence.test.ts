@@ -180,8 +180,9 @@ describe('journal', () => {
 
   test('a snapshot made while writes change the tree, plus the records after its number, is the tree after them', async () => {
     const live = new TreeRoot();
+    // Long conversations (walked message by message) and short ones (written whole).
     for (let channel = 0; channel < 30; channel++) {
-      for (let message = 0; message < 40; message++) {
+      for (let message = 0; message < (channel % 2 === 0 ? 300 : 40); message++) {
         live.set(['messages', `c${channel}`, `m${message}`], { text: `${channel}/${message}` });
       }
       live.set(['users', `u${channel}`, 'channels', `c${channel}`], { unread: 0 });
