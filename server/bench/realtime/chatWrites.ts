@@ -1,7 +1,8 @@
 // The chat writes of a conversation, as the app makes them (src/app/chat/model/chatModel.ts). The app's
 // model cannot be loaded here: through its logger and push notifications it imports the app's settings,
 // which need React Native. These functions repeat its writes path for path; keep them in step with
-// `sendNewMessage`, `startReadMarking`, `conversationQuery` and a one-to-one channel's member records.
+// `sendNewMessage`, `startReadMarking`, `conversationQuery`, the conversation's listeners
+// (src/app/chat/conversation/Conversation.ts) and a one-to-one channel's member records.
 import {
   limitToLast,
   onValue,
@@ -96,17 +97,20 @@ export function sendMessage(
 }
 
 /**
- * An open conversation: its query, and the reader's own row kept at 0 unread. `onMessages` gets every value
- * of the query. Returns the way to stop both listeners.
+ * An open conversation: its query, the reader's own row kept at 0 unread, and the partner's row held in the
+ * SDK's cache (as the app's conversation holds the other members' rows, so that the send's transaction
+ * starts from it). `onMessages` gets every value of the query. Returns the way to stop the listeners.
  */
 export function openConversation(
   db: Database,
   me: Person,
+  partner: Person,
   channelId: string,
   onMessages: (snapshot: DataSnapshot) => void,
   onFailure: (error: unknown) => void,
 ): () => void {
   const rowRef = ref(db, channelEntry(me.id, channelId));
+  const stopPartnerRow = onValue(ref(db, channelEntry(partner.id, channelId)), () => undefined, onFailure);
   const stopMessages = onValue(conversationQuery(db, channelId), onMessages, onFailure);
   const stopRow = onValue(
     rowRef,
@@ -120,5 +124,6 @@ export function openConversation(
   return () => {
     stopMessages();
     stopRow();
+    stopPartnerRow();
   };
 }

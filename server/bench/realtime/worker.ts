@@ -97,6 +97,7 @@ class Pair {
               openConversation(
                 side.db,
                 side.person,
+                sides[1 - index].person,
                 channelId,
                 (snapshot) => {
                   pair.arrived(index, snapshot);

@@ -2,7 +2,7 @@
 // ties them together: every write reaches every listen whose view it changes, in write order, and nothing
 // that depends on a write leaves the server before that write is on disk.
 import { hashValue } from './hash.js';
-import { Journal, type JournalRecord, type Logger } from './journal.js';
+import { Journal, type JournalOptions, type JournalRecord, type Logger } from './journal.js';
 import { evaluateQuery, type QuerySpec } from './query.js';
 import {
   InvalidRequest,
@@ -132,6 +132,8 @@ export interface DatabaseOptions {
   snapshotBytes?: number;
   log: Logger;
   now?: () => number;
+  /** See the journal's option of that name (tests). */
+  snapshotStep?: JournalOptions['snapshotStep'];
 }
 
 type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
@@ -172,6 +174,7 @@ export class RealtimeDatabase {
         snapshotEvery: options.snapshotEvery ?? 10_000,
         snapshotBytes: options.snapshotBytes,
         log: options.log,
+        snapshotStep: options.snapshotStep,
       },
       () => ({ seq: this.appliedSeq, tree: this.root.value }),
     );
@@ -275,6 +278,11 @@ export class RealtimeDatabase {
     } else {
       this.outbox.push({ seq: this.appliedSeq, run: action });
     }
+  }
+
+  /** Resolves once every write made so far is durable and no snapshot is being written. */
+  idle(): Promise<void> {
+    return this.journal.idle();
   }
 
   async close(): Promise<void> {

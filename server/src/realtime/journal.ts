@@ -1,6 +1,8 @@
 // Durable storage of one database: a snapshot of the whole tree plus an append-only journal of the writes
-// made since. Writes are appended in batches (group commit) and fdatasync'd before they count as durable;
-// the snapshot is replaced atomically (write, fsync, rename) and the journal then emptied.
+// made since. Writes are appended in batches (group commit) and fdatasync'd before they count as durable.
+// A snapshot is taken without stopping the writes: the journal moves on to a new file (the old one becomes a
+// numbered segment), and the tree is serialised a slice at a time, written to a temporary file, fsync'd and
+// renamed into place in the background; only then do the segments it covers go.
 import {
   closeSync,
   fdatasync,
@@ -8,14 +10,16 @@ import {
   ftruncateSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   write,
-  writeFileSync,
 } from 'node:fs';
+import { open as openAsync, rename as renameAsync, unlink as unlinkAsync } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { snapshotText } from './snapshotText.js';
 import { fromStoredJson, TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
@@ -37,6 +41,11 @@ export interface JournalOptions {
   /** Journal bytes after which the snapshot is rewritten, whatever the count (a few large writes). */
   snapshotBytes?: number;
   log: Logger;
+  /**
+   * Awaited at each step of a background snapshot: its file written and fsync'd, then renamed into place.
+   * Tests stop there to take the state a crash at that moment would leave.
+   */
+  snapshotStep?: (step: 'written' | 'renamed') => Promise<void>;
 }
 
 export const DEFAULT_SNAPSHOT_BYTES = 16 * 1024 * 1024;
@@ -47,6 +56,18 @@ export function applyRecord(root: TreeRoot, record: JournalRecord): void {
   } else {
     for (const [relative, value] of record.d) root.set([...record.p, ...relative], value);
   }
+}
+
+const SEGMENT = /^journal\.(\d+)\.log$/;
+
+/** The journal files of `dir` in the order of their records: the numbered segments, then the open journal. */
+function journalFiles(dir: string): { path: string; number: number }[] {
+  const segments = readdirSync(dir)
+    .map((name) => ({ name, match: SEGMENT.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .map((entry) => ({ path: join(dir, entry.name), number: Number(entry.match![1]) }))
+    .sort((a, b) => a.number - b.number);
+  return [...segments, { path: join(dir, 'journal.log'), number: Infinity }];
 }
 
 function parseRecord(line: string): JournalRecord {
@@ -73,6 +94,12 @@ export class Journal {
   /** Size of the last snapshot written (0 before the first): see `snapshotDue`. */
   private snapshotSize = 0;
   private flushing: Promise<void> | null = null;
+  /** The background snapshot under way, if any. */
+  private snapshotting: Promise<void> | null = null;
+  /** Resolves once the directory holds the open journal file durably (after a switch to a new file). */
+  private directoryDurable: Promise<void> = Promise.resolve();
+  /** Number of the next segment the open journal becomes. */
+  private nextSegment = 1;
   private closed = false;
   /** Called with the highest sequence number that is on disk. */
   onDurable: (seq: number) => void = () => {};
@@ -101,48 +128,54 @@ export class Journal {
     const root = new TreeRoot();
     let seq = 0;
     const snapshotPath = join(dir, 'snapshot.json');
-    const snapshotText = readIfExists(snapshotPath);
-    if (snapshotText !== null) {
-      const snapshot = JSON.parse(snapshotText) as { seq: number; tree: unknown };
+    const storedSnapshot = readIfExists(snapshotPath);
+    if (storedSnapshot !== null) {
+      const snapshot = JSON.parse(storedSnapshot) as { seq: number; tree: unknown };
       root.value = fromStoredJson(snapshot.tree);
       seq = snapshot.seq;
     }
-    const journalPath = join(dir, 'journal.log');
-    const journalText = readIfExists(journalPath) ?? '';
-    const lines = journalText.split('\n');
-    let validBytes = 0;
+    const files = journalFiles(dir);
+    let bytesAfterSnapshot = 0;
     let replayed = 0;
-    for (let index = 0; index < lines.length; index++) {
-      const line = lines[index];
-      const isLast = index === lines.length - 1;
-      if (line === '') {
-        if (!isLast) validBytes += 1;
-        continue;
-      }
-      let record: JournalRecord;
-      try {
-        if (isLast) throw new Error('record without its line end');
-        record = parseRecord(line);
-      } catch (error) {
-        if (lines.slice(index + 1).some((rest) => rest !== '')) {
-          throw new Error(
-            `realtime journal ${journalPath} is damaged at line ${index + 1}: ${String(error)}`,
-          );
+    files.forEach(({ path }, fileIndex) => {
+      const text = readIfExists(path) ?? '';
+      const lines = text.split('\n');
+      let validBytes = 0;
+      for (let index = 0; index < lines.length; index++) {
+        const line = lines[index];
+        const isLast = index === lines.length - 1;
+        if (line === '') {
+          if (!isLast) validBytes += 1;
+          continue;
         }
-        options.log.warn({ journalPath, line: index + 1 }, 'cutting off a torn journal record');
-        ftruncateOnPath(journalPath, validBytes);
-        break;
+        let record: JournalRecord;
+        try {
+          if (isLast) throw new Error('record without its line end');
+          record = parseRecord(line);
+        } catch (error) {
+          // Only the file appended to last can end in a torn record; a segment was complete when closed.
+          const tornTail =
+            fileIndex === files.length - 1 && lines.slice(index + 1).every((rest) => rest === '');
+          if (!tornTail) {
+            throw new Error(`realtime journal ${path} is damaged at line ${index + 1}: ${String(error)}`);
+          }
+          options.log.warn({ journalPath: path, line: index + 1 }, 'cutting off a torn journal record');
+          ftruncateOnPath(path, validBytes);
+          break;
+        }
+        validBytes += Buffer.byteLength(line) + 1;
+        if (record.s <= seq) continue;
+        applyRecord(root, record);
+        seq = record.s;
+        replayed++;
       }
-      validBytes += Buffer.byteLength(line) + 1;
-      if (record.s <= seq) continue;
-      applyRecord(root, record);
-      seq = record.s;
-      replayed++;
-    }
+      bytesAfterSnapshot += validBytes;
+    });
     const journal = new Journal(dir, options, snapshotOf);
     journal.recordsSinceSnapshot = replayed;
-    journal.bytesSinceSnapshot = validBytes;
-    journal.snapshotSize = snapshotText === null ? 0 : Buffer.byteLength(snapshotText);
+    journal.bytesSinceSnapshot = bytesAfterSnapshot;
+    journal.snapshotSize = storedSnapshot === null ? 0 : Buffer.byteLength(storedSnapshot);
+    journal.nextSegment = Math.max(0, ...files.map((file) => file.number).filter(Number.isFinite)) + 1;
     return { journal, root, seq };
   }
 
@@ -165,7 +198,9 @@ export class Journal {
       this.pending = [];
       await this.writeDurably(batch);
       this.onDurable(upTo);
-      if (this.snapshotDue()) this.writeSnapshot();
+      if (this.snapshotting === null && this.snapshotDue()) {
+        this.snapshotting = this.snapshot().finally(() => (this.snapshotting = null));
+      }
     }
     this.flushing = null;
   }
@@ -192,44 +227,88 @@ export class Journal {
           offset += bytesWritten;
         }
         await fdatasyncAsync(this.fd);
+        await this.directoryDurable;
         return;
       } catch (error) {
         // Nothing is acknowledged until it is on disk, so keep trying rather than drop the batch.
         this.options.log.error({ err: error, attempt }, 'realtime journal write failed; retrying');
+        this.directoryDurable = this.directoryDurable.catch(() => syncDirectoryAsync(this.dir));
         await new Promise((resolve) => setTimeout(resolve, Math.min(1000 * attempt, 10_000)));
       }
     }
   }
 
-  /** Writes the whole tree as the new snapshot and empties the journal it replaces. */
-  writeSnapshot(): void {
+  /**
+   * Takes a snapshot of the tree from its sequence number now. The journal switches to a new file at once,
+   * so every record after that number is in that file (replay skips the ones before); the text is made in
+   * slices while the writes go on (see snapshotText.ts: those records are what make it sound). Until the
+   * snapshot is renamed into place, start-up replays the old segments, which go only after that. A failed
+   * snapshot keeps them for the next one.
+   */
+  private async snapshot(): Promise<void> {
     const { seq, tree } = this.snapshotOf();
-    const temporary = `${this.snapshotPath}.tmp`;
-    const fd = openSync(temporary, 'w');
-    try {
-      const text = JSON.stringify({ seq, tree });
-      writeFileSync(fd, text);
-      fsyncSync(fd);
-      this.snapshotSize = Buffer.byteLength(text);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, this.snapshotPath);
-    syncDirectory(this.dir);
-    // Records still pending carry sequence numbers the snapshot already holds; replay skips them.
-    ftruncateSync(this.fd, 0);
-    fsyncSync(this.fd);
+    const covered = this.switchFile();
     this.recordsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
+    const temporary = `${this.snapshotPath}.tmp`;
+    try {
+      const text = await snapshotText(seq, tree);
+      const file = await openAsync(temporary, 'w');
+      try {
+        await file.writeFile(text);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await this.options.snapshotStep?.('written');
+      await renameAsync(temporary, this.snapshotPath);
+      await syncDirectoryAsync(this.dir);
+      this.snapshotSize = Buffer.byteLength(text);
+      await this.options.snapshotStep?.('renamed');
+      for (const { path, number } of journalFiles(this.dir)) {
+        if (number <= covered) await unlinkAsync(path);
+      }
+    } catch (error) {
+      this.options.log.error({ err: error }, 'realtime snapshot failed; its journal segments are kept');
+    }
+  }
+
+  /**
+   * Closes the open journal as the next numbered segment and opens a new one; returns that segment's
+   * number. Called between batches, so no write is under way on the old file, whose records are all
+   * durable. Records are acknowledged only once the directory holds the new file durably.
+   */
+  private switchFile(): number {
+    const number = this.nextSegment++;
+    renameSync(this.journalPath, join(this.dir, `journal.${number}.log`));
+    const previous = this.fd;
+    this.fd = openSync(this.journalPath, 'a');
+    closeSync(previous);
+    const synced = syncDirectoryAsync(this.dir);
+    // Awaited by the next batch; a failure is seen (and the sync tried again) there.
+    synced.catch(() => undefined);
+    this.directoryDurable = synced;
+    return number;
+  }
+
+  /** Resolves once every appended record is durable and no snapshot is under way. */
+  async idle(): Promise<void> {
+    while (this.flushing || this.snapshotting) {
+      await this.flushing;
+      await this.snapshotting;
+    }
   }
 
   /** Waits for every appended record to be durable, snapshots, and closes the files. */
   async close(): Promise<void> {
     if (this.closed) return;
-    while (this.flushing) await this.flushing;
+    await this.idle();
     this.closed = true;
     try {
-      this.writeSnapshot();
+      await this.snapshot();
+      await this.directoryDurable.catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'realtime journal folder could not be synced at close'),
+      );
     } finally {
       closeSync(this.fd);
     }
@@ -255,11 +334,11 @@ function ftruncateOnPath(path: string, length: number): void {
   }
 }
 
-function syncDirectory(dir: string): void {
-  const fd = openSync(dir, 'r');
+async function syncDirectoryAsync(dir: string): Promise<void> {
+  const handle = await openAsync(dir, 'r');
   try {
-    fsyncSync(fd);
+    await handle.sync();
   } finally {
-    closeSync(fd);
+    await handle.close();
   }
 }

@@ -1,7 +1,16 @@
 // Nothing acknowledged is lost: not across a clean restart, not across a crash, not to a torn journal.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -9,6 +18,9 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
+import { applyRecord, type JournalRecord } from '../../src/realtime/journal.js';
+import { snapshotText } from '../../src/realtime/snapshotText.js';
+import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
 
@@ -110,11 +122,111 @@ describe('journal', () => {
     }
     database.set(['items', 'i0'], null);
     await durable(database);
+    await database.idle();
     assert.ok(readFileSync(join(dir, 'snapshot.json'), 'utf8').includes('"i19"'), 'a snapshot was taken');
     const recovered = contents(openAt(dir, 5));
     assert.equal(recovered.items.total, 23);
     assert.equal(Object.keys(recovered.items).length, 23, 'i1..i22 and total');
     assert.equal(recovered.items.i0, undefined);
+  });
+
+  // A snapshot is written while writes go on; a crash at each of its steps keeps every acknowledged write.
+  for (const [step, leftBehind] of [
+    ['written', 'snapshot.json.tmp'],
+    ['renamed', 'snapshot.json'],
+  ] as const) {
+    test(`a crash once the snapshot is ${step} keeps every write acknowledged before and during it`, async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+      const crashed = mkdtempSync(join(tmpdir(), 'glimora-crashed-'));
+      t.after(() => {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(crashed, { recursive: true, force: true });
+      });
+      let copied = false;
+      const database: RealtimeDatabase = new RealtimeDatabase({
+        dir,
+        log: silent,
+        snapshotEvery: 5,
+        snapshotStep: async (reached) => {
+          if (reached !== step || copied) return;
+          for (let index = 0; index < 4; index++) {
+            database.merge(['during'], { [`d${index}`]: index, count: { '.sv': { increment: 1 } } });
+            await durable(database);
+          }
+          // The folder as a crash now would leave it: the new snapshot file, the segment it covers, the
+          // journal that took the writes above.
+          cpSync(dir, crashed, { recursive: true });
+          copied = true;
+        },
+      });
+      for (let index = 0; index < 5; index++) {
+        database.merge(['before'], { [`b${index}`]: index });
+        await durable(database);
+      }
+      await database.idle();
+      assert.ok(copied, 'the snapshot reached that step');
+      assert.ok(existsSync(join(crashed, leftBehind)), `${leftBehind} is there`);
+      assert.ok(existsSync(join(crashed, 'journal.1.log')), 'the covered segment is still there');
+      assert.deepEqual(contents(openAt(crashed)), {
+        before: { b0: 0, b1: 1, b2: 2, b3: 3, b4: 4 },
+        during: { d0: 0, d1: 1, d2: 2, d3: 3, count: 4 },
+      });
+      // Once the snapshot is in place its segments go, and a later start finds the same tree.
+      assert.ok(!existsSync(join(dir, 'journal.1.log')), 'the covered segment is removed');
+      await database.close();
+      assert.deepEqual(contents(openAt(dir)), contents(openAt(crashed)));
+    });
+  }
+
+  test('a snapshot made while writes change the tree, plus the records after its number, is the tree after them', async () => {
+    const live = new TreeRoot();
+    // Long conversations (walked message by message) and short ones (written whole).
+    for (let channel = 0; channel < 30; channel++) {
+      for (let message = 0; message < (channel % 2 === 0 ? 300 : 40); message++) {
+        live.set(['messages', `c${channel}`, `m${message}`], { text: `${channel}/${message}` });
+      }
+      live.set(['users', `u${channel}`, 'channels', `c${channel}`], { unread: 0 });
+    }
+    // Writes of every kind land between the slices: new and changed messages, removed channels and
+    // messages, a replaced subtree, a merge; each is kept as the journal keeps it.
+    const records: JournalRecord[] = [];
+    let seq = 100;
+    let writing = true;
+    const writer = (async () => {
+      for (let step = 0; writing; step++) {
+        const channel = `c${(step * 7) % 30}`;
+        const record: JournalRecord =
+          step % 5 === 0
+            ? { s: ++seq, k: 'set', p: ['messages', channel, `m${step % 40}`], d: null }
+            : step % 11 === 0
+              ? { s: ++seq, k: 'set', p: ['messages', `c${step % 30}`], d: null }
+              : step % 13 === 0
+                ? { s: ++seq, k: 'set', p: ['users'], d: fromStoredJson({ [`u${step}`]: { data: step } }) }
+                : {
+                    s: ++seq,
+                    k: 'merge',
+                    p: ['messages', channel],
+                    d: [
+                      [[`new${step}`], fromStoredJson({ text: `step ${step}` })],
+                      [[`m${(step * 3) % 40}`, 'text'], `changed ${step}`],
+                    ],
+                  };
+        applyRecord(live, record);
+        records.push(record);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const text = await snapshotText(100, live.value, 0);
+    writing = false;
+    await writer;
+    assert.ok(records.length > 10, `writes landed during the walk (${records.length})`);
+
+    const snapshot = JSON.parse(text) as { seq: number; tree: unknown };
+    assert.equal(snapshot.seq, 100);
+    const recovered = new TreeRoot();
+    recovered.value = fromStoredJson(snapshot.tree);
+    for (const record of records) applyRecord(recovered, record);
+    assert.deepEqual(JSON.parse(JSON.stringify(recovered.value)), JSON.parse(JSON.stringify(live.value)));
   });
 
   test('large writes make a snapshot by size long before the record count is reached', async (t) => {
@@ -131,6 +243,8 @@ describe('journal', () => {
     for (let index = 0; index < 19; index++) {
       database.set(['blobs', `b${index % 3}`], large);
       await durable(database);
+      // A snapshot is written in the background; what arrives meanwhile waits for the next one.
+      await database.idle();
       largest = Math.max(largest, statSync(join(dir, 'journal.log')).size);
     }
     assert.ok(largest < 400 * 1024, `the journal stays near its byte budget, reached ${largest} bytes`);
@@ -165,5 +279,13 @@ describe('journal', () => {
     );
     assert.throws(() => openAt(dir), /damaged at line 2/);
     assert.match(readFileSync(join(dir, 'journal.log'), 'utf8'), /"b"/, 'the journal is left as it was');
+  });
+
+  test('a segment that ends mid-record is damage, not a torn tail: it was complete when it was closed', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'journal.1.log'), '{"s":1,"k":"set","p":["a"],"d":1}\n{"s":2,"k":"set"');
+    writeFileSync(join(dir, 'journal.log'), '{"s":3,"k":"set","p":["b"],"d":2}\n');
+    assert.throws(() => openAt(dir), /journal\.1\.log is damaged at line 2/);
   });
 });

@@ -1,5 +1,6 @@
 // One open conversation without React: it observes the channel's group record, its members, their name
-// cards, the last messages and the reader's own row, takes new messages in one pass at a time, and sends.
+// cards, the last messages, the reader's own row and the other members' rows (which its sends change), takes
+// new messages in one pass at a time, and sends.
 // The screen draws its state and asks it to act.
 import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
 
@@ -180,8 +181,28 @@ export class Conversation {
     this.setState({ removed, screenRecordId, canSend: true, unavailable: false });
     this.observeMessages();
     for (const member of this.members.values()) {
-      if (member.id !== this.params.userId) this.observeNameCard(member.id);
+      if (member.id === this.params.userId) continue;
+      this.observeNameCard(member.id);
+      if (member.removed !== true) this.observeRow(member.id);
     }
+  }
+
+  /**
+   * Keeps the member's row of this channel in the device's cache while the conversation is open, so that the
+   * transaction of each send starts from the stored row: no listen of its own and no first attempt refused
+   * as stale. Nothing is shown from it.
+   */
+  private observeRow(memberId: string): void {
+    this.registry.addListener(
+      `rows/${memberId}`,
+      this.at(chatPaths.channelEntry(memberId, this.params.channelId)),
+      () => undefined,
+    );
+  }
+
+  /** Whether the listener of that name is attached (see the registry's names). */
+  isObserving(name: string): boolean {
+    return this.registry.has(name);
   }
 
   private observeNameCard(memberId: string): void {

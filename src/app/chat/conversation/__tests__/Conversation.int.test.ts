@@ -179,6 +179,28 @@ describe('a one-to-one conversation', () => {
     expect(settled).toMatchObject({ lastMessage: 'four', unreadMessages: 0 });
   });
 
+  it("holds the partner's row while open, counts on it at each send, and lets go of it on close", async () => {
+    const channelId = await openChannel(ann, [ann.me, ben.me]);
+    const annSide = openConversation(ann, channelId);
+    await until(annSide, (state) => state.canSend);
+    expect(annSide.isObserving(`rows/${ben.me.id}`)).toBe(true);
+    expect(annSide.isObserving(`rows/${ann.me.id}`)).toBe(false);
+    for (const [text, unread] of [
+      ['one', 1],
+      ['two', 2],
+    ] as const) {
+      annSide.send(text);
+      const row = await eventually(
+        () => entry(ben, channelId),
+        (stored) => stored?.lastMessage === text,
+      );
+      expect(row?.unreadMessages).toBe(unread);
+    }
+
+    annSide.close();
+    expect(annSide.isObserving(`rows/${ben.me.id}`)).toBe(false);
+  });
+
   it('sends nothing for an empty text and a text of blanks unchanged', async () => {
     const channelId = await openChannel(ann, [ann.me, ben.me]);
     const annSide = openConversation(ann, channelId);
@@ -322,6 +344,9 @@ describe('a group conversation', () => {
     await until(benSide, (state) => state.title === 'Harbour runs');
     const annSide = openConversation(ann, channelId);
     await until(annSide, (state) => state.messages.length === 1);
+    // The rows that a send changes are held; Cleo's, taken out, is not.
+    expect(annSide.isObserving(`rows/${ben.me.id}`)).toBe(true);
+    expect(annSide.isObserving(`rows/${cleo.me.id}`)).toBe(false);
     expect(annSide.getState().messages[0]).toMatchObject({
       agent: 'other',
       isGroup: true,
