@@ -58,11 +58,14 @@ test('a post opened from the feed has its address; Back and Forward walk the sta
   await expectAddress(page, '/');
 
   // From a card to its owner's profile, and from the profile's grid to one of the owner's posts.
-  await page
-    .getByRole('button', { name: `Profile of ${owner.username}` })
-    .first()
-    .click();
-  await expect(page.getByTestId('screen.ProfileUser')).toBeVisible();
+  // The first page may still be settling when its cards show: a press that opened nothing is tried again.
+  await expect(async () => {
+    await page
+      .getByRole('button', { name: `Profile of ${owner.username}` })
+      .first()
+      .click();
+    await expect(page.getByTestId('screen.ProfileUser')).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   await expectAddress(page, `/profile/${owner.appUserId}`);
   const tile = page.locator('[data-testid^="grid.tile."]').first();
   const postId = (await tile.getAttribute('data-testid'))!.replace('grid.tile.', '');
@@ -100,7 +103,8 @@ test('profile addresses open their profile, the own one without an id', async ({
   const demo = await sessionToken(request, 'demo');
   const demo2 = await sessionToken(request, 'demo2');
   const demo2Id = await ownId(request, demo2);
-  await openSignedIn(page, demo, `/profile/${demo2Id}`);
+  await page.addInitScript((session) => localStorage.setItem('appToken', session), demo);
+  await page.goto(`/profile/${demo2Id}`);
 
   const username = page.getByTestId('profile.username');
   await expect(username.getByText('demo2', { exact: true })).toBeVisible();
@@ -184,33 +188,42 @@ test('after a log-off, Forward to a signed-in screen shows the welcome screen', 
 const holdsFocus = (overlay: Locator) =>
   overlay.evaluate((element) => element.contains(document.activeElement));
 
-const overlays: { name: string; testId: string; signedIn: boolean; open: (page: Page) => Promise<void> }[] = [
+interface OverlayCase {
+  name: string;
+  testId: string;
+  signedIn: boolean;
+  /** Goes to the screen that shows the overlay. */
+  reach: (page: Page) => Promise<void>;
+  open: (page: Page) => Promise<void>;
+}
+
+const overlays: OverlayCase[] = [
   {
     name: 'the terms of use',
     testId: 'termsOfUse',
     signedIn: false,
-    open: async (page) => {
+    reach: async (page) => {
       await page.goto('/');
       for (let pageNumber = 0; pageNumber < 3; pageNumber += 1) {
         await page.getByRole('button', { name: 'Next' }).click();
       }
-      await page
-        .getByRole('button', { name: 'By using the app, you agree to our terms and conditions.' })
-        .click();
     },
+    open: (page) =>
+      page.getByRole('button', { name: 'By using the app, you agree to our terms and conditions.' }).click(),
   },
   {
     name: 'the side menu',
     testId: 'sideMenu',
     signedIn: true,
+    reach: async () => undefined,
     open: (page) => page.getByTestId('feed.menu').click(),
   },
   {
     name: 'the password form',
     testId: 'newPassword',
     signedIn: true,
+    reach: (page) => openMenuEntry(page, 'MY PROFILE'),
     open: async (page) => {
-      await openMenuEntry(page, 'MY PROFILE');
       await page.getByTestId('profile.options').click();
       await page.getByText('Change Password', { exact: true }).click();
     },
@@ -219,10 +232,8 @@ const overlays: { name: string; testId: string; signedIn: boolean; open: (page: 
     name: 'the avatar viewer',
     testId: 'fullImage',
     signedIn: true,
-    open: async (page) => {
-      await openMenuEntry(page, 'MY PROFILE');
-      await page.getByRole('button', { name: 'Show avatar' }).click();
-    },
+    reach: (page) => openMenuEntry(page, 'MY PROFILE'),
+    open: (page) => page.getByRole('button', { name: 'Show avatar' }).click(),
   },
 ];
 
@@ -232,12 +243,18 @@ for (const overlay of overlays) {
       await seed(request, 'e2e');
       await openSignedIn(page, await sessionToken(request, 'demo'));
     }
-    await overlay.open(page);
+    await overlay.reach(page);
     const shown = page.getByTestId(overlay.testId);
+    // Escape as soon as the overlay is there, while it is still fading in, closes it as well.
+    await overlay.open(page);
+    await expect(shown).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(shown).toHaveCount(0);
+
+    await overlay.open(page);
     await expect(shown).toBeVisible();
     await expect.poll(() => holdsFocus(shown)).toBe(true);
     const before = address(page);
-
     await page.keyboard.press('Escape');
     await expect(shown).toHaveCount(0);
     // The overlay is no screen of its own: the address and the screen under it stay.

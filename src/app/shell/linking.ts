@@ -181,16 +181,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 /**
- * A stack brought back by Back or Forward after the session ended (a log-off, say) shows no signed-in
- * screen: the welcome screen takes its place.
+ * Whether a route may be drawn now. A stack brought back by Back or Forward after the session ended (a
+ * log-off, say) draws no signed-in screen, so none of them asks the backend for anything.
  */
+export function mayShowRoute(name: string): boolean {
+  return !linking.enabled || ApiClient.hasSession() || signedOutRoutes.has(name as RouteName);
+}
+
+/** Such a stack then gives way to the welcome screen. */
 export function keepSignedOutStackPublic(
   state: NavigationState | undefined,
   dispatch: (action: ReturnType<typeof CommonActions.reset>) => void,
 ): void {
-  if (!linking.enabled || !state || ApiClient.hasSession()) return;
-  const route = focusedRoute(state);
-  if (route && !signedOutRoutes.has(route.name as RouteName)) {
+  const route = state && focusedRoute(state);
+  if (route && !mayShowRoute(route.name)) {
     dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Default' }] }));
   }
 }
