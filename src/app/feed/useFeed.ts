@@ -30,7 +30,6 @@ export function forgetLaunchAddress(): void {
   launchAddressTaken = false;
 }
 
-
 export function useFeed(navigation: FeedNavigation, list: RefObject<PostListHandle | null>) {
   const [userState, setUserState] = useState<UserRecordState>('loading');
   const [user, setUser] = useState<CachedUserRecord | null>(null);
