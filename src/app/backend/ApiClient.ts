@@ -147,6 +147,11 @@ export const ApiClient = {
     sessionStore.removeToken();
   },
 
+  /** Whether a session was started in this run and not ended since. */
+  hasSession(): boolean {
+    return sessionActive;
+  },
+
   /** Sends `token` with every later request and refreshes the cached user record in the background. */
   setTokenInHeader(token: string): void {
     sessionGeneration += 1;

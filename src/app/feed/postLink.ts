@@ -1,4 +1,4 @@
-// Post links, glimora://post/<id>; in the web build the page address /post/<id> of the app's own site.
+// Post links, glimora://post/<id>. The web build reads its page addresses itself (shell/linking).
 
 /** The post id of a link, or null when it is no post link or has no id. */
 export function postIdOfLink(url: string): string | null {
@@ -10,14 +10,4 @@ export function postIdOfLink(url: string): string | null {
   const id = rest.slice(lastSlash + 1);
   const firstSegment = rest.slice(0, rest.indexOf('/'));
   return firstSegment === 'post' && id !== '' ? id : null;
-}
-
-/** A web page address as a post link: its path ("/post/42") read the way the app reads its own links. */
-export function postIdOfPageAddress(address: string): string | null {
-  try {
-    const { pathname } = new URL(address);
-    return postIdOfLink(`glimora:/${pathname}`);
-  } catch {
-    return null;
-  }
 }

@@ -12,7 +12,7 @@ import type { PushParams } from '../shell/push/pushParams';
 import { setupPushNotification } from '../shell/push/setupPushNotification';
 import { readDirectChannel } from '../shell/push/directChannel';
 import type { PostListHandle } from './PostList/PostList';
-import { postIdOfLink, postIdOfPageAddress } from './postLink';
+import { postIdOfLink } from './postLink';
 
 export type FeedModalType = 'menu' | 'changePassword';
 
@@ -28,11 +28,6 @@ let launchAddressTaken = false;
 /** For tests: a new run. */
 export function forgetLaunchAddress(): void {
   launchAddressTaken = false;
-}
-
-function postIdOf(url: string): string | null {
-  // The web build's own page address carries the link as its path.
-  return Platform.OS === 'web' && /^https?:/i.test(url) ? postIdOfPageAddress(url) : postIdOfLink(url);
 }
 
 export function useFeed(navigation: FeedNavigation, list: RefObject<PostListHandle | null>) {
@@ -73,7 +68,7 @@ export function useFeed(navigation: FeedNavigation, list: RefObject<PostListHand
 
   const openPostLink = useCallback(
     (url: string | null) => {
-      const id = url ? postIdOf(url) : null;
+      const id = url ? postIdOfLink(url) : null;
       if (id !== null && open.current) navigation.push('Post', { id, repostPostId: null });
     },
     [navigation],
@@ -99,6 +94,8 @@ export function useFeed(navigation: FeedNavigation, list: RefObject<PostListHand
   }, [handleNotificationOpen]);
 
   useEffect(() => {
+    // On the web the page address is the stack's own (see shell/linking).
+    if (Platform.OS === 'web') return undefined;
     const subscription = Linking.addEventListener('url', ({ url }) => openPostLink(url));
     if (!launchAddressTaken) {
       launchAddressTaken = true;

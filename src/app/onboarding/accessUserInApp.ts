@@ -1,9 +1,11 @@
+import { CommonActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
 import { FirebaseApp } from '../backend/FirebaseApp';
 import { logger } from '../common/logger';
-import { resetStack, type AppNavigation } from '../shell/navigation';
+import { sessionLandingState } from '../shell/linking';
+import type { AppNavigation } from '../shell/navigation';
 
 /** How the backend files this device's push token: the web build's channel is not a phone's. */
 export function pushDeviceType(os: typeof Platform.OS): 'ios' | 'android' | 'web' {
@@ -13,7 +15,8 @@ export function pushDeviceType(os: typeof Platform.OS): 'ios' | 'android' | 'web
 /**
  * The steps after every successful sign-in. Steps 1 to 3 need no answer from the backend; step 4 waits
  * for the follow count and decides where the user lands. A failure of step 4 reaches the caller, which
- * decides what to show. Beside them the realtime identity becomes this user's (not waited for: only chat
+ * decides what to show. On the web the screen of the address the app was opened at comes back over the
+ * feed. Beside them the realtime identity becomes this user's (not waited for: only chat
  * needs it).
  */
 export async function accessUserInApp(
@@ -30,5 +33,5 @@ export async function accessUserInApp(
     );
   }
   const following = await ApiClient.followingUser('ok', '', 1);
-  resetStack(navigation, Number(following) > 0 ? 'Feed' : 'BulkFollow');
+  navigation.dispatch(CommonActions.reset(sessionLandingState(Number(following) > 0)));
 }

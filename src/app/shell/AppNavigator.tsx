@@ -1,9 +1,10 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../common/colors';
 import { recordingRouter } from './backKey';
 import { HEADER_HEIGHT } from './header';
+import { mayShowRoute } from './linking';
 import { headerlessRoutes, routeOrder, type RootStackParamList, type RouteName } from './routes';
 import { screens } from './screens';
 import { RadikalText } from '../common/text';
@@ -40,6 +41,9 @@ export function AppNavigator({ initialRouteName = 'Walkthrough' }: { initialRout
       initialRouteName={initialRouteName}
       screenOptions={defaultScreenOptions}
       UNSTABLE_router={recordingRouter as never}
+      screenLayout={({ route, children }) =>
+        mayShowRoute(route.name) ? children : <View style={styles.blank} />
+      }
     >
       {routeOrder.map((name) => (
         <Stack.Screen
@@ -54,6 +58,7 @@ export function AppNavigator({ initialRouteName = 'Walkthrough' }: { initialRout
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.black },
   back: { paddingHorizontal: 12, height: HEADER_HEIGHT, justifyContent: 'center' },
   chevron: { color: colors.white, fontSize: 32, lineHeight: 36 },
 });

@@ -17,6 +17,7 @@ import { AppNavigator } from './AppNavigator';
 import { handleBackPress } from './backKey';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreen } from './FullScreen';
+import { keepSignedOutStackPublic, linking } from './linking';
 import { navigationRef, offerBackToStack } from './navigation';
 import { OverTheAirUpdates } from './OverTheAirUpdates';
 import { PushToastParent } from './push/pushToast';
@@ -57,6 +58,8 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
                       ref={navigationRef}
                       theme={theme}
                       documentTitle={{ formatter: () => 'Glimora' }}
+                      linking={linking}
+                      onStateChange={(state) => keepSignedOutStackPublic(state, navigationRef.dispatch)}
                       // The back key offers a back action even on the bottom screen, where nothing handles it.
                       onUnhandledAction={() => {}}
                     >

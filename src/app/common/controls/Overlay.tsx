@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Platform } from 'react-native';
 
 import { dialogShown } from '../../platform/alert';
+import { useEscapeKey } from './escapeKey';
+
+const ignore = () => undefined;
 
 /**
  * A form or page shown over a screen: fades in on a transparent background, and the phone's back key asks
@@ -19,14 +22,20 @@ export function Overlay({
   children: ReactNode;
   testID?: string;
 }) {
+  useEscapeKey(visible, onRequestClose);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
-      onRequestClose={() => {
-        if (!dialogShown()) onRequestClose();
-      }}
+      // On the web the modal layer would take Escape too, but only once faded in: Escape is ours there.
+      onRequestClose={
+        Platform.OS === 'web'
+          ? ignore
+          : () => {
+              if (!dialogShown()) onRequestClose();
+            }
+      }
       testID={testID}
     >
       {visible && children}
