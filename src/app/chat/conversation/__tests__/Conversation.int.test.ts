@@ -138,8 +138,11 @@ describe('a one-to-one conversation', () => {
     expect(benSide.send('second')).toBe(true);
     expect(annSide.send('third')).toBe(true);
     const seen = await until(benSide, (state) => state.messages.length === 3);
-    expect(texts(seen)).toEqual(['third', 'second', 'first, written offline']);
-    expect(seen.messages.map((message) => message.agent)).toEqual(['other', 'user', 'other']);
+    // "second" and "third" are written at the same moment on two devices: either may have the higher key.
+    expect(texts(seen).slice(2)).toEqual(['first, written offline']);
+    expect([...texts(seen)].sort()).toEqual(['first, written offline', 'second', 'third']);
+    const agentOf = Object.fromEntries(seen.messages.map((message) => [message.content, message.agent]));
+    expect(agentOf).toEqual({ 'first, written offline': 'other', second: 'user', third: 'other' });
     // Newest first means keys from high to low: the order of the push keys, not of arrival.
     const keys = seen.messages.map((message) => message.key);
     expect([...keys].sort().reverse()).toEqual(keys);
