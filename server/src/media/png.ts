@@ -82,23 +82,29 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
   });
 }
 
-/** A colour from a number, spread around the colour wheel. */
-export function paletteColour(seed: number, lightness = 0.55): Rgb {
-  const hue = ((seed * 137.508) % 360) / 60;
-  const c = (1 - Math.abs(2 * lightness - 1)) * 0.8;
-  const x = c * (1 - Math.abs((hue % 2) - 1));
+/** A colour from hue (degrees), saturation and lightness in [0, 1], channels unrounded. */
+export function hsl(hue: number, saturation: number, lightness: number): Rgb {
+  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const h = (((hue % 360) + 360) % 360) / 60;
+  const x = c * (1 - Math.abs((h % 2) - 1));
   const m = lightness - c / 2;
   const [r, g, b] =
-    hue < 1
+    h < 1
       ? [c, x, 0]
-      : hue < 2
+      : h < 2
         ? [x, c, 0]
-        : hue < 3
+        : h < 3
           ? [0, c, x]
-          : hue < 4
+          : h < 4
             ? [0, x, c]
-            : hue < 5
+            : h < 5
               ? [x, 0, c]
               : [c, 0, x];
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+  return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
+}
+
+/** A colour from a number, spread around the colour wheel. */
+export function paletteColour(seed: number, lightness = 0.55): Rgb {
+  const [r, g, b] = hsl(seed * 137.508, 0.8, lightness);
+  return [Math.round(r), Math.round(g), Math.round(b)];
 }

@@ -2,7 +2,7 @@
 // a city at night, lights, coffee on a table, fabric, a plant corner, a make-up flat lay) and portraits for
 // the avatars. Shapes are signed distance functions, so edges are smooth at any size and the same scene
 // can be painted as a picture and as its thumbnail.
-import { encodePixels, type Rgb } from '../media/png.js';
+import { encodePixels, hsl, type Rgb } from '../media/png.js';
 
 import { SeededRandom } from './random.js';
 
@@ -22,27 +22,6 @@ export const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[1] + (b[1] - a[1]) * t,
   a[2] + (b[2] - a[2]) * t,
 ];
-
-/** A colour from hue (degrees), saturation and lightness in [0, 1]. */
-export function hsl(hue: number, saturation: number, lightness: number): Rgb {
-  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const h = (((hue % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const m = lightness - c / 2;
-  const [r, g, b] =
-    h < 1
-      ? [c, x, 0]
-      : h < 2
-        ? [x, c, 0]
-        : h < 3
-          ? [0, c, x]
-          : h < 4
-            ? [0, x, c]
-            : h < 5
-              ? [x, 0, c]
-              : [c, 0, x];
-  return [(r + m) * 255, (g + m) * 255, (b + m) * 255];
-}
 
 export const circle = (cx: number, cy: number, r: number): Shape => ({
   distance: (x, y) => length(x - cx, y - cy) - r,
