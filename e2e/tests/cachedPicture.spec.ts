@@ -1,20 +1,10 @@
-import { createHmac } from 'node:crypto';
-
 import type { APIRequestContext } from '@playwright/test';
 
 import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { sessionToken } from './stack';
 
-/** The digest key the local stack and a development build share by default. */
-const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
-
-async function signIn(request: APIRequestContext): Promise<string> {
-  const password = createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY).update('demo1234').digest('base64');
-  const reply = await request.get(`${stackUrl}/users/signin`, { params: { username: 'demo3', password } });
-  const { data } = (await reply.json()) as { data: string };
-  expect(data).toBeTruthy();
-  return data;
-}
+const signIn = (request: APIRequestContext) => sessionToken(request, 'demo3');
 
 // demo3 follows nobody, so signing in opens the bulk follow list, whose trend pictures are stored objects
 // shown through the download cache.

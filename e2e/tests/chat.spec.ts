@@ -4,12 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openSignedIn, seed, sessionToken } from './stack';
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.getByTestId('feed.menu').click();
-  await page.getByRole('button', { name: entry }).click();
-}
+import { openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
 
 async function send(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);

@@ -1,16 +1,13 @@
-import { createHmac } from 'node:crypto';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { devHeaders, stackUrl } from '../playwright.config';
+import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { SEEDED_PASSWORD, api, seed, sessionToken } from './stack';
 
 // The feed over the web build and the seeded local stack: sign-in, pictures, paging, glims and saves that
 // reach the owner, the new-posts alert, products and post links.
 
-/** The digest key the local stack and a development build share by default. */
-const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
-const PASSWORD = 'demo1234';
+const PASSWORD = SEEDED_PASSWORD;
 
 interface FeedPost {
   id: string;
@@ -22,25 +19,6 @@ interface FeedPost {
   qtyProducts: number;
   rePostAt: string;
   repostPostId?: string | null;
-}
-
-async function seed(request: APIRequestContext, scenario: 'demo' | 'e2e') {
-  const seeded = await request.post(`${stackUrl}/dev/scenario/${scenario}`, { headers: devHeaders });
-  expect(seeded.ok()).toBe(true);
-}
-
-async function sessionToken(request: APIRequestContext, username: string): Promise<string> {
-  const password = createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY).update(PASSWORD).digest('base64');
-  const reply = await request.get(`${stackUrl}/users/signin`, { params: { username, password } });
-  const { data } = (await reply.json()) as { data: string };
-  expect(data).toBeTruthy();
-  return data;
-}
-
-async function api<T>(request: APIRequestContext, token: string, path: string, params = {}): Promise<T> {
-  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
-  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: T }).data;
 }
 
 /** The first page of a user's feed, as the app asks for it. */

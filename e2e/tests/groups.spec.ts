@@ -1,25 +1,22 @@
 // A group chat over the web build and the seeded local stack, with each member in a browser of their own:
 // demo creates a group, every member's list shows it, a message reaches everybody live, and a member the
 // owner takes out keeps the row, flagged removed.
-import { createHmac } from 'node:crypto';
-
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { openSignedIn, seed, sessionToken } from './stack';
-
-async function api<T>(request: APIRequestContext, token: string, path: string, params = {}): Promise<T> {
-  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
-  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: T }).data;
-}
+import {
+  SEEDED_PASSWORD,
+  api,
+  openMenuEntry,
+  openSignedIn,
+  passwordDigest,
+  seed,
+  sessionToken,
+} from './stack';
 
 /** A new account of the stack (the digest of its password as the app makes it), signed in. */
 async function signUp(request: APIRequestContext, username: string): Promise<string> {
-  const password = createHmac('sha256', 'glimora-dev-password-digest-key-2026')
-    .update('demo1234')
-    .digest('base64');
+  const password = passwordDigest(SEEDED_PASSWORD);
   return api<string>(request, '', '/users/signup', {
     username,
     password,
@@ -31,11 +28,6 @@ async function signUp(request: APIRequestContext, username: string): Promise<str
 
 const idOf = async (request: APIRequestContext, token: string) =>
   (await api<{ id: string }[]>(request, token, '/users/userId'))[0].id;
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.getByTestId('feed.menu').click();
-  await page.getByRole('button', { name: entry }).click();
-}
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 

@@ -1,14 +1,8 @@
-import { createHmac } from 'node:crypto';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-
-/** The digest key the local stack and a development build share by default. */
-const DEVELOPMENT_PASSWORD_DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
-const digest = (password: string) =>
-  createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY).update(password).digest('base64');
+import { passwordDigest } from './stack';
 
 async function backend<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
   const reply = await request.get(`${stackUrl}${path}`, {
@@ -22,7 +16,7 @@ async function backend<T>(request: APIRequestContext, path: string, token?: stri
 const signIn = (request: APIRequestContext, username: string, password: string) =>
   backend<string>(
     request,
-    `/users/signin?username=${username}&password=${encodeURIComponent(digest(password))}`,
+    `/users/signin?username=${username}&password=${encodeURIComponent(passwordDigest(password))}`,
   );
 
 /** A 640 x 640 PNG drawn by the browser, as a photo to pick. */

@@ -8,19 +8,13 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
 import { testPicture } from './media';
-import { openSignedIn, seed, sessionToken } from './stack';
+import { api, openSignedIn, seed, sessionToken } from './stack';
 
 interface Profile {
   id: string;
   username: string;
   thumbnailUrl: string | null;
   qtyFollowers: number;
-}
-
-async function api<T>(request: APIRequestContext, token: string, path: string, params = {}): Promise<T> {
-  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
-  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: T }).data;
 }
 
 const profileOf = async (request: APIRequestContext, token: string, id = '') =>

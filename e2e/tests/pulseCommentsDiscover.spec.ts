@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { openSignedIn, seed, sessionToken } from './stack';
+import { openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
 
 // Comments reaching the post's owner through the notification list, and discover's search, over the web
 // build and the local stack.
@@ -29,11 +29,6 @@ async function postsOf(request: APIRequestContext, token: string, username: stri
   });
   const { data } = (await reply.json()) as { data: FeedPost[] };
   return data.filter((post) => post.username === username);
-}
-
-async function openMenuEntry(page: Page, entry: 'NOTIFICATIONS' | 'DISCOVER') {
-  await page.getByTestId('feed.menu').click();
-  await page.getByRole('button', { name: entry }).click();
 }
 
 async function openComments(page: Page, postId: string) {

@@ -6,7 +6,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { openSignedIn, seed, sessionToken } from './stack';
+import { api, openSignedIn, seed, sessionToken } from './stack';
 
 /** Seconds under which a toast's going counts as a tap. */
 const TAPPED_WITHIN_MS = 3900;
@@ -76,17 +76,6 @@ function watchNotifications() {
     hidden = value;
     document.dispatchEvent(new Event('visibilitychange'));
   };
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  params: Record<string, string> = {},
-): Promise<T> {
-  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
-  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: T }).data;
 }
 
 /** A glim's push, sent as demo's app sends it. */

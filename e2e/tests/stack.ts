@@ -17,10 +17,13 @@ export async function seed(request: APIRequestContext, scenario: 'demo' | 'e2e')
   expect(seeded.ok()).toBe(true);
 }
 
+/** A password as the app sends it: its digest under the development key. */
+export function passwordDigest(password: string): string {
+  return createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY).update(password).digest('base64');
+}
+
 export async function sessionToken(request: APIRequestContext, username: string): Promise<string> {
-  const password = createHmac('sha256', DEVELOPMENT_PASSWORD_DIGEST_KEY)
-    .update(SEEDED_PASSWORD)
-    .digest('base64');
+  const password = passwordDigest(SEEDED_PASSWORD);
   const reply = await request.get(`${stackUrl}/users/signin`, { params: { username, password } });
   const { data } = (await reply.json()) as { data: string };
   expect(data).toBeTruthy();
@@ -32,4 +35,22 @@ export async function openSignedIn(page: Page, token: string, path = '/'): Promi
   await page.addInitScript((session) => localStorage.setItem('appToken', session), token);
   await page.goto(path);
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
+}
+
+/** A REST call with `token`'s session; the answer's data (the call must succeed). */
+export async function api<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  params: Record<string, string | number | boolean> = {},
+): Promise<T> {
+  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
+  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
+  return ((await reply.json()) as { data: T }).data;
+}
+
+/** Opens an entry of the feed's side menu. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('feed.menu').click();
+  await page.getByRole('button', { name: entry }).click();
 }

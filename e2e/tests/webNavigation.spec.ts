@@ -3,20 +3,13 @@
 // Escape closes an overlay, which takes the focus when it opens.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { openSignedIn, seed, sessionToken } from './stack';
+import { api, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
 
 interface FeedPost {
   id: string;
   appUserId: string;
   username: string;
-}
-
-async function api<T>(request: APIRequestContext, token: string, path: string, params = {}): Promise<T> {
-  const reply = await request.get(`${stackUrl}${path}`, { params, headers: { 'x-access-token': token } });
-  expect(reply.ok(), `${path}: ${await reply.text()}`).toBe(true);
-  return ((await reply.json()) as { data: T }).data;
 }
 
 const feedPage = (request: APIRequestContext, token: string) =>
@@ -40,11 +33,6 @@ const expectAddress = (page: Page, expected: string | RegExp) =>
   typeof expected === 'string'
     ? expect.poll(() => address(page)).toBe(expected)
     : expect.poll(() => address(page)).toMatch(expected);
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.getByTestId('feed.menu').click();
-  await page.getByRole('button', { name: entry }).click();
-}
 
 test('a post opened from the feed has its address; Back and Forward walk the stack; a reload shows it again', async ({
   page,
