@@ -123,7 +123,9 @@ describe('journal', () => {
     database.set(['items', 'i0'], null);
     await durable(database);
     await database.idle();
-    assert.ok(readFileSync(join(dir, 'snapshot.json'), 'utf8').includes('"i19"'), 'a snapshot was taken');
+    // The first snapshot (at 5 records) has surely finished; which later ones did depends on when each
+    // background write ended, and the recovery below must be right either way.
+    assert.ok(readFileSync(join(dir, 'snapshot.json'), 'utf8').includes('"i4"'), 'a snapshot was taken');
     const recovered = contents(openAt(dir, 5));
     assert.equal(recovered.items.total, 23);
     assert.equal(Object.keys(recovered.items).length, 23, 'i1..i22 and total');
