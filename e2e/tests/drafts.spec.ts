@@ -1,6 +1,7 @@
 // Nothing typed is lost on the web build: a post composed with a picture and two products survives a
-// reload and publishes as it was; a conversation's unsent text survives one too; and leaving a page with a
-// draft asks nothing, since the draft is already stored.
+// reload and publishes as it was; one whose picture the browser lost comes back without it and says so; a
+// conversation's unsent text survives a reload too; and leaving a page with a draft asks nothing, since the
+// draft is already stored.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -91,6 +92,35 @@ test('a post composed with a picture and two products survives a reload and publ
   await openComposer(page);
   await expect(page.getByText('Photo from gallery', { exact: true })).toBeVisible();
   await expect(question(page)).toHaveCount(0);
+});
+
+test('a draft whose picture the browser no longer holds comes back without it, and says so', async ({
+  page,
+  request,
+}) => {
+  await seed(request, 'e2e');
+  await openSignedIn(page, await sessionToken(request, 'demo2'));
+  await openComposer(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Photo from gallery', { exact: true }).click();
+  await (await chooser).setFiles(testPicture(900, 700));
+  await expect(page.getByLabel('Chosen picture')).toBeVisible();
+  await page.getByLabel('Description', { exact: true }).fill('Picture cleared away');
+  // The site's stored files cleared, as the browser's "clear site data" does to them.
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).includes('glimora-drafts')))
+    .toBe(true);
+  await page.evaluate(() => caches.delete('glimora-drafts'));
+
+  await page.reload();
+  await expect(question(page)).toBeVisible();
+  await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+  await expect(
+    page.getByText('The picture or video of your draft is no longer on this device. Please choose it again.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByLabel('Description', { exact: true })).toHaveValue('Picture cleared away');
+  await expect(page.getByText('IMAGE', { exact: true })).toBeVisible();
 });
 
 test("a conversation's unsent text survives a reload, and leaving the page asks nothing", async ({
