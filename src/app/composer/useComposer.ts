@@ -1,5 +1,6 @@
 // What the composer holds and does: the media choice, the edited post's fields, the checks before a save,
-// the save itself with its messages, and what the open lists learn afterwards.
+// the save itself with its messages, and what the open lists learn afterwards. A new post's draft is kept
+// by usePostDraft.
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -9,7 +10,6 @@ import type { ShopItem } from '../backend/records';
 import { backendStorageAddressOrNull } from '../backend/StorageUrl';
 import { AppEventBus } from '../common/AppEventBus';
 import { showNotice, showWarning } from '../common/alerts';
-import { clock } from '../common/clock';
 import { logger } from '../common/logger';
 import { posts } from '../data/posts';
 import { checkPicture, NOT_A_PICTURE } from '../media/pictureRule';
@@ -21,9 +21,7 @@ import { validateWebSite } from './linkCheck';
 import { prepareVideo, VideoPreparationError } from './prepareVideo';
 import { publishPost, type MediaChoice } from './publishPost';
 import { typeTag } from './tags';
-
-/** The media choice sheet opens by itself this long after a new post's composer. */
-export const MEDIA_CHOICE_DELAY_MS = 200;
+import { usePostDraft, type PostDraftFields } from './usePostDraft';
 
 export const MEDIA_CHOICES: readonly { label: string; source: MediaSource; kind: MediaKind }[] = [
   { label: 'New photo', source: 'camera', kind: 'image' },
@@ -90,13 +88,11 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
     void currentPosition({ highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 1000 }).then((found) => {
       position.current = found;
     });
-    if (isNew) {
-      const timer = clock.setTimeout(() => host.current.showMediaChoice(), MEDIA_CHOICE_DELAY_MS);
+    // A new post's composer opens with the draft's question or the media choice (usePostDraft).
+    if (isNew)
       return () => {
         open.current = false;
-        clock.clearTimeout(timer);
       };
-    }
     ApiClient.postId(postId, null).then(
       ([record]) => {
         if (!open.current || !record) return;
@@ -112,6 +108,20 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
       open.current = false;
     };
   }, [isNew, postId]);
+
+  const restoreDraft = useCallback((draft: PostDraftFields) => {
+    setMedia(draft.media);
+    setDescription(draft.description);
+    setLinkBuy(draft.linkBuy);
+    setTags(draft.tags);
+    setTagText(draft.tagText);
+    setProducts(draft.products);
+  }, []);
+  const { finish: finishDraft } = usePostDraft(
+    isNew,
+    { media, description, linkBuy, tags, tagText, products },
+    { restore: restoreDraft, showMediaChoice: () => host.current.showMediaChoice() },
+  );
 
   const choosePicture = useCallback(
     async (source: MediaSource) => {
@@ -206,6 +216,7 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
         showAlert('Error', messages.notSaved);
         return;
       }
+      if (isNew) finishDraft();
       ScreenAnalytics.events('NewPost', isNew ? 'new' : 'edit', isNew ? savedId : postId);
       if (products.length > 0) ScreenAnalytics.events('NewPost', 'withProducts', products.length);
       if (isNew) AppEventBus.emit('customPostRefresh');
@@ -222,7 +233,7 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
     } finally {
       setBusy({ kind: 'idle' });
     }
-  }, [description, isNew, linkBuy, media, postId, products, setBusy, tags]);
+  }, [description, finishDraft, isNew, linkBuy, media, postId, products, setBusy, tags]);
 
   return {
     isNew,

@@ -24,6 +24,7 @@ import { MessageBubble } from '../messages/MessageBubble';
 import type { DisplayMessage } from '../messages/displayRecord';
 import { CHAT_MENU_TITLE, chatMenuOptions, onChatMenuChoice } from './chatMenu';
 import { Conversation } from './Conversation';
+import { useUnsentText } from './useUnsentText';
 
 type Props = StackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -54,7 +55,7 @@ function Conversations({ navigation, route }: Props) {
   const { userId, channelId, channelName, removed, navigationKey } = route.params;
   const [conversation] = useState(() => new Conversation({ userId, channelId, channelName, removed }));
   const state = useSyncExternalStore(conversation.subscribe, conversation.getState);
-  const [text, setText] = useState('');
+  const { text, setText, clear: clearText } = useUnsentText(userId, channelId);
   const { showActionSheetWithOptions } = useActionSheet();
   const keyboardHeight = useKeyboardHeight(noKeyboardChange);
   useScreenTracking('Chat', state.screenRecordId);
@@ -95,7 +96,7 @@ function Conversations({ navigation, route }: Props) {
   }, [navigation, title, openMenu]);
 
   const send = () => {
-    if (conversation.send(text)) setText('');
+    if (conversation.send(text)) clearText();
   };
 
   return (

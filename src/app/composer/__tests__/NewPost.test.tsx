@@ -1,11 +1,14 @@
 // The composer through its screen: the media choice, the checks before a save, what a save sends for a new
 // post and for an edit, its messages, and what the open lists are told.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActionSheetIOS, Alert, Text } from 'react-native';
+import { ActionSheetIOS, Alert, AppState, Text } from 'react-native';
 
 import { ApiClient } from '../../backend/ApiClient';
+import { ProductSearchClient } from '../../backend/ProductSearchClient';
+import { sessionStore } from '../../backend/sessionStore';
 import type { PostRecord, ShopItem } from '../../backend/records';
 import { AppEventBus } from '../../common/AppEventBus';
 import { posts, receivePost } from '../../data/posts';
@@ -17,10 +20,14 @@ import { navigationRef } from '../../shell/navigation';
 import { NewPost } from '../NewPost';
 import { VideoCodecUnavailableError } from '../../platform/videoCodecError';
 import { prepareVideo, VideoPreparationError } from '../prepareVideo';
+import { files } from '../../../test/draftMediaFake';
+import { itemsOf } from '../PostProducts/__tests__/productFixtures';
 
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
 jest.mock('../prepareVideo', () => ({ ...jest.requireActual('../prepareVideo'), prepareVideo: jest.fn() }));
+jest.mock('../../platform/draftMedia', () => jest.requireActual('../../../test/draftMediaFake'));
 jest.mock('../../platform/VideoSurface', () => {
   const { Text: Label } = jest.requireActual('react-native');
   return { LoopingVideo: ({ uri }: { uri: string }) => <Label>{`video ${uri}`}</Label> };
@@ -41,8 +48,11 @@ let events: jest.SpyInstance;
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const picture = { name: 'p.jpg', uri: 'file:///p.jpg', width: 1080, height: 1350, type: 'image' as const };
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
+  await AsyncStorage.clear();
+  files.clear();
+  sessionStore.setUserEntry(JSON.stringify({ id: 'u1', username: 'demo2' }));
   sheets = [];
   alerts = [];
   jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, choose) => {
@@ -416,5 +426,183 @@ describe('an edit', () => {
         ?.onPress?.(),
     );
     expect(screen.queryByRole('button', { name: 'Delete product Lipstick' })).toBeNull();
+  });
+});
+
+describe('the draft of a new post', () => {
+  const draftEntry = (userId = 'u1') => AsyncStorage.getItem(`draft/${userId}/post`);
+  const leave = async () => {
+    await act(async () => navigationRef.goBack());
+    await settle();
+  };
+  const answer = async (button: string) => {
+    const question = lastAlert();
+    expect(question).toMatchObject({ title: 'Question', message: 'Continue your draft?' });
+    expect(question.buttons.map((choice) => choice.text)).toEqual(['DISCARD', 'CONTINUE']);
+    await act(async () => question.buttons.find((choice) => choice.text === button)?.onPress?.());
+    await settle();
+  };
+  const field = (label: string) => screen.getByLabelText(label).props.value;
+
+  /** A picture, every text field and two products from the search, as a user would enter them. */
+  async function compose() {
+    jest.spyOn(ProductSearchClient, 'getProducts').mockResolvedValue(itemsOf('A1', 'B2'));
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await choose('Photo from gallery', picture);
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'My new look');
+    await fireEvent.changeText(screen.getByLabelText('ADD TAGS...'), 'summer,');
+    await fireEvent.changeText(screen.getByLabelText('ADD TAGS...'), 'Re');
+    await fireEvent.changeText(screen.getByLabelText('Link to this post'), 'shop.com/look');
+    await fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Select Title A1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Select Title B2' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'DONE' }));
+    await settle();
+    expect(screen.getAllByRole('button', { name: /^Delete product/ })).toHaveLength(2);
+  }
+
+  it('is offered on coming back; CONTINUE restores every field, the products and the picture, and posts them', async () => {
+    await openComposer();
+    await compose();
+    await leave();
+    expect(shownRoute()).toBe('Feed');
+
+    await act(async () => navigationRef.navigate('NewPost'));
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // The question instead of the media choice.
+    expect(sheets).toHaveLength(1);
+    await answer('CONTINUE');
+    expect(sheets).toHaveLength(1);
+    expect(field('Description')).toBe('My new look');
+    expect(field('ADD TAGS...')).toBe('Re');
+    expect(screen.getByRole('button', { name: 'Remove tag summer' })).toBeTruthy();
+    expect(field('Link to this post')).toBe('shop.com/look');
+    expect(screen.getByRole('button', { name: 'Delete product Title A1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete product Title B2' })).toBeTruthy();
+    // The picture comes from the draft's own copy, not from the picker's cache.
+    const kept = 'file:///documents/drafts/u1/p.jpg';
+    expect(screen.getByLabelText('Chosen picture').props.source).toEqual({ uri: kept });
+
+    await post();
+    expect(ImageSizing.adjustImageToUpload).toHaveBeenCalledWith(
+      { ...picture, uri: kept },
+      expect.anything(),
+    );
+    const saved = jest.mocked(ApiClient.savePost).mock.calls[0];
+    expect(saved[5]).toBe('My new look');
+    expect(saved[6].map((item: ShopItem) => item.productKey)).toEqual(['amazonA1', 'amazonB2']);
+    expect(saved[7]).toEqual(['summer']);
+    expect(saved[11]).toBe('shop.com/look');
+    // A saved post leaves no draft: the entry and the kept picture are gone, and the next composer asks nothing.
+    expect(await draftEntry()).toBeNull();
+    expect(files.size).toBe(0);
+    alerts = [];
+    await act(async () => navigationRef.navigate('NewPost'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(alerts).toEqual([]);
+    expect(sheets).toHaveLength(2);
+  });
+
+  it('DISCARD removes it and opens the media choice with empty fields', async () => {
+    await openComposer();
+    await compose();
+    await leave();
+    await act(async () => navigationRef.navigate('NewPost'));
+    await settle();
+    await answer('DISCARD');
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(sheets).toHaveLength(2);
+    expect(field('Description')).toBe('');
+    expect(field('Link to this post')).toBe('');
+    expect(screen.queryByRole('button', { name: /^Delete product/ })).toBeNull();
+    expect(screen.getByText('IMAGE')).toBeTruthy();
+    expect(await draftEntry()).toBeNull();
+    expect(files.size).toBe(0);
+  });
+
+  it('restores the rest when its picture is gone and says to choose it again', async () => {
+    await openComposer();
+    await compose();
+    await leave();
+    files.clear();
+    await act(async () => navigationRef.navigate('NewPost'));
+    await settle();
+    await answer('CONTINUE');
+    expect(lastAlert()).toMatchObject({
+      title: 'Warning',
+      message: 'The picture or video of your draft is no longer on this device. Please choose it again.',
+    });
+    expect(field('Description')).toBe('My new look');
+    expect(screen.getByRole('button', { name: 'Delete product Title B2' })).toBeTruthy();
+    expect(screen.getByText('IMAGE')).toBeTruthy();
+    await post();
+    expect(lastAlert()).toMatchObject({ title: 'Image or video not selected.' });
+  });
+
+  it('is written at most once a second, the last change always, and at once when the app leaves the screen', async () => {
+    let appStateChange: (state: string) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateChange = listener as never;
+      return { remove: () => undefined } as never;
+    });
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    writes.mockClear();
+    const descriptions = () =>
+      writes.mock.calls
+        .filter(([key]) => key === 'draft/u1/post')
+        .map(([, value]) => JSON.parse(value).description);
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    for (const typed of ['a', 'ab', 'abc']) {
+      await fireEvent.changeText(screen.getByLabelText('Description'), typed);
+    }
+    expect(descriptions()).toEqual(['a']);
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(descriptions()).toEqual(['a']);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(descriptions()).toEqual(['a', 'abc']);
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'abcd');
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'abcde');
+    expect(descriptions()).toEqual(['a', 'abc']);
+    await act(async () => appStateChange('background'));
+    expect(descriptions()).toEqual(['a', 'abc', 'abcde']);
+    // Emptied fields keep no entry.
+    await fireEvent.changeText(screen.getByLabelText('Description'), '');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(await draftEntry()).toBeNull();
+  });
+
+  it("is kept per account: another account's composer asks nothing, and the first one's still does", async () => {
+    await openComposer();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'Only mine');
+    await leave();
+    expect(JSON.parse((await draftEntry('u1')) ?? '{}').description).toBe('Only mine');
+
+    sessionStore.setUserEntry(JSON.stringify({ id: 'u2', username: 'demo' }));
+    await act(async () => navigationRef.navigate('NewPost'));
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(alerts).toEqual([]);
+    expect(sheets).toHaveLength(2);
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'Theirs');
+    await leave();
+    expect(JSON.parse((await draftEntry('u2')) ?? '{}').description).toBe('Theirs');
+
+    sessionStore.setUserEntry(JSON.stringify({ id: 'u1', username: 'demo2' }));
+    await act(async () => navigationRef.navigate('NewPost'));
+    await settle();
+    await answer('CONTINUE');
+    expect(field('Description')).toBe('Only mine');
+  });
+
+  it('is not kept for an edit', async () => {
+    jest.spyOn(ApiClient, 'postId').mockResolvedValue([{ id: '5', description: 'Before' } as PostRecord]);
+    await openComposer({ id: '5' });
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'After');
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await leave();
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('draft/'))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The conversation screen over a stand-in for its realtime part (which the integration tests run against
 // the local stack): header, sending, the menu by kind of channel, tracking, and the way back.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -177,4 +178,72 @@ it('a member out of the group gets no input, and is told why when the conversati
   await act(async () => conversation.set({ unavailable: true, loading: false }));
   expect(screen.getAllByText(NO_LONGER_MEMBER)).toHaveLength(1);
   expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+});
+
+describe('the unsent text', () => {
+  beforeEach(() => AsyncStorage.clear());
+  const input = () => screen.getByLabelText('Message');
+
+  async function showChannels() {
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Channels">
+          <Stack.Screen name="Channels" component={named('channel list')} />
+          <Stack.Screen name="Chat" component={Chat} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+  /** Opens the conversation from the channel list, once the kept text has been read. */
+  async function open(params: RootStackParamList['Chat']) {
+    await act(async () => navigationRef.navigate('Chat', params));
+    await act(async () => undefined);
+    return mockConversations[mockConversations.length - 1];
+  }
+  /** Back to the list; the screen unmounts once the stack's closing animation has run. */
+  async function leave() {
+    const conversation = mockConversations[mockConversations.length - 1];
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(conversation.closed).toBe(1));
+  }
+
+  it('is back when the same account opens the same channel again, and goes once sent', async () => {
+    await showChannels();
+    await open(chatParams);
+    await fireEvent.changeText(input(), 'half a');
+    await fireEvent.changeText(input(), 'half a thought');
+    await leave();
+    await open({ ...chatParams, channelId: 'c-2' });
+    expect(input().props.value).toBe('');
+    await fireEvent.changeText(input(), 'to the other channel');
+    await leave();
+    await open({ ...chatParams, userId: 'u-9' });
+    expect(input().props.value).toBe('');
+    await leave();
+
+    const conversation = await open(chatParams);
+    expect(input().props.value).toBe('half a thought');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(conversation.sent).toEqual(['half a thought']);
+    expect(input().props.value).toBe('');
+    await leave();
+    await open(chatParams);
+    expect(input().props.value).toBe('');
+    await leave();
+    await open({ ...chatParams, channelId: 'c-2' });
+    expect(input().props.value).toBe('to the other channel');
+    expect(await AsyncStorage.getAllKeys()).toEqual(['draft/u-1/chat/c-2']);
+  });
+
+  it('is not overwritten by a kept text that is read after the user started typing', async () => {
+    await AsyncStorage.setItem('draft/u-1/chat/c-1', 'old text');
+    let read: (value: string | null) => void = () => undefined;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => new Promise((done) => (read = done)));
+    await showChannels();
+    await open(chatParams);
+    expect(input().props.value).toBe('');
+    await fireEvent.changeText(input(), 'new');
+    await act(async () => read('old text'));
+    expect(input().props.value).toBe('new');
+  });
 });
