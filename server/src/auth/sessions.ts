@@ -40,9 +40,12 @@ export type SessionChange =
 const MAX_CACHED = 100_000;
 // Token hash -> its user and until when that may be believed; random tokens never collide across servers.
 const cached = new Map<string, { userId: string; until: number }>();
+// Counts forgets: a lookup that read its row before a session ended must not remember it afterwards.
+let forgets = 0;
 
 /** Drops what this process remembers of sessions that ended (elsewhere, or here). */
 export function forgetSessions(change: SessionChange): void {
+  forgets += 1;
   if ('all' in change) cached.clear();
   else if ('tokenHashes' in change) for (const hash of change.tokenHashes) cached.delete(hash);
   else
@@ -95,6 +98,7 @@ export async function currentUser(db: Queryable, request: FastifyRequest): Promi
   const { idleDays, now, cacheMs } = request.sessionRules;
   const remembered = cached.get(tokenHash);
   if (remembered && remembered.until > now()) return remembered.userId;
+  const forgetsBefore = forgets;
   const at = new Date(now()).toISOString();
   const row = await one<{ user_id: string; expired: boolean; stale: boolean }>(
     db,
@@ -113,7 +117,7 @@ export async function currentUser(db: Queryable, request: FastifyRequest): Promi
       tokenHash,
       at,
     ]);
-  if (cacheMs > 0) {
+  if (cacheMs > 0 && forgets === forgetsBefore) {
     if (cached.size >= MAX_CACHED) cached.clear();
     cached.set(tokenHash, { userId: row.user_id, until: now() + cacheMs });
   }
