@@ -46,6 +46,8 @@ export interface ServerConfig {
    * the machine has none), 'pglite' always the embedded database.
    */
   localDatabase: 'server' | 'pglite';
+  /** Folder of the PostgreSQL programs for that server; null takes the newest of Debian's packages. */
+  postgresBin: string | null;
   /** REST worker processes beside the process of the stateful services; 0 serves everything in one process. */
   restWorkers: number;
   /** How long a process may answer from its memory who a session token belongs to (milliseconds). */
@@ -123,6 +125,7 @@ export function loadConfig(
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     localDatabase: localDatabase(text(env, 'LOCAL_DATABASE')),
+    postgresBin: text(env, 'POSTGRES_BIN'),
     restWorkers: integer(env, 'REST_WORKERS', Math.min(availableParallelism(), 4)),
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000),
     passwordDigestKey: text(env, 'PASSWORD_DIGEST_KEY') ?? DEVELOPMENT_PASSWORD_DIGEST_KEY,

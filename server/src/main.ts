@@ -13,7 +13,7 @@ import { buildServer, contextOf } from './app.js';
 import { joinSessionChanges, relaySessionChanges } from './cluster/sessionChanges.js';
 import { loadConfig, withBoundPort, type ServerConfig } from './config.js';
 import { one } from './db/index.js';
-import { startLocalPostgres } from './db/localServer.js';
+import { postgresBinaries, startLocalPostgres } from './db/localServer.js';
 import { DEMO_PASSWORD, seedScenario } from './seed/scenarios.js';
 
 const SERVICES_PORT_VARIABLE = 'GLIMORA_SERVICES_PORT';
@@ -35,18 +35,19 @@ async function openStore(config: ServerConfig): Promise<Store> {
   if (config.localDatabase === 'pglite')
     return { line: `database: ${pglite} (LOCAL_DATABASE=pglite)`, stop: none };
   const dir = join(config.dataDir, 'pg');
+  const bin = config.postgresBin ?? postgresBinaries();
   let reason = 'this machine has no PostgreSQL packages (/usr/lib/postgresql/*/bin)';
-  try {
-    const server = await startLocalPostgres(dir);
-    if (server) {
+  if (bin !== null) {
+    try {
+      const server = await startLocalPostgres(bin, dir);
       config.databaseUrl = server.url;
       return {
         line: `database: PostgreSQL ${server.version}, the stack's own server in ${dir} (${new URL(server.url).host})`,
         stop: server.stop,
       };
+    } catch (error) {
+      reason = firstLine(error);
     }
-  } catch (error) {
-    reason = firstLine(error);
   }
   return { line: `database: ${pglite}; no PostgreSQL server can run here: ${reason}`, stop: none };
 }

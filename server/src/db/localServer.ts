@@ -113,13 +113,9 @@ async function connectWhenReady(url: string, server: ChildProcess, output: () =>
   }
 }
 
-/**
- * Starts the stack's own PostgreSQL server in `dir` (made by initdb on first use) and returns its address,
- * or null when this machine has no PostgreSQL packages.
- */
-export async function startLocalPostgres(dir: string): Promise<LocalPostgres | null> {
-  const bin = postgresBinaries();
-  if (bin === null) return null;
+/** Starts the stack's own PostgreSQL server from `bin` in `dir` (made by initdb on first use). */
+export async function startLocalPostgres(bin: string, dir: string): Promise<LocalPostgres> {
+  if (!existsSync(join(bin, 'postgres'))) throw new Error(`${bin} holds no PostgreSQL server`);
   const user = serverUser();
   const asUser = (command: string, args: string[]) =>
     user ? { command: 'runuser', args: ['-u', user.name, '--', command, ...args] } : { command, args };

@@ -90,3 +90,31 @@ describe('a stack of several processes', () => {
     assert.deepEqual(statuses, [...Array(USERNAME_CHECKS).fill(200), 429, 429]);
   });
 });
+
+describe('where no PostgreSQL server can run', () => {
+  const cases: [label: string, env: Record<string, string>, line: RegExp][] = [
+    [
+      'no server programs',
+      { POSTGRES_BIN: '/nonexistent/bin' },
+      /^database: PGlite in .*\/pgdata; no PostgreSQL server can run here: \/nonexistent\/bin holds no PostgreSQL server$/m,
+    ],
+    [
+      'PGlite asked for',
+      { LOCAL_DATABASE: 'pglite' },
+      /^database: PGlite in .*\/pgdata \(LOCAL_DATABASE=pglite\)$/m,
+    ],
+  ];
+  for (const [label, env, line] of cases) {
+    it(`${label}: the stack runs on PGlite in one process, and says so in one line`, async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), 'glimora-pglite-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      const fallback = await startStack({ DATA_DIR: dir, ...env });
+      t.after(() => fallback.stop());
+      assert.match(fallback.output(), line);
+      assert.match(fallback.output(), /^processes: one /m);
+      const { token } = await signUp(fallback.url, uniqueName('lite'), 'pw');
+      assert.equal((await new Client(fallback.url, token).get('/users/userId')).status, 200);
+      assert.equal(await fallback.stop(), 0);
+    });
+  }
+});
