@@ -34,7 +34,13 @@ if [ "$port" = "$web_port" ]; then
 fi
 
 source scripts/node22.sh
-bash scripts/ensure-deps.sh
+# The local stack runs its own PostgreSQL server from Debian's packages, installed here when run as root;
+# without them (and without root to install them) it runs on embedded PGlite instead.
+if [ "$(id -u)" -eq 0 ]; then
+  bash scripts/ensure-deps.sh postgresql
+else
+  bash scripts/ensure-deps.sh
+fi
 
 mkdir -p .data
 log=.data/server.log
@@ -62,6 +68,8 @@ until answers "http://127.0.0.1:$port/health"; do
   fi
   sleep 1
 done
+# Which database and how many processes, as the stack said when it started.
+tail -n +$((log_from + 1)) "$log" | grep -E '^(database|processes): ' || true
 
 # The app's development server keeps the terminal; the banner follows once its page answers.
 (

@@ -1,9 +1,17 @@
-// Builds the local stack's one Fastify server: shared plugins, the REST backend, storage, product search,
-// push, analytics, development routes, and the realtime database and anonymous-auth emulator.
+// Builds a Fastify server of the local stack: shared plugins, then the REST backend (accounts, posts, storage,
+// product search), the stateful services (the realtime database, the anonymous-auth emulator, the push
+// channel, analytics, development routes), or both. One process serves both with PGlite and in tests; with a
+// PostgreSQL server the REST backend runs in several worker processes beside one services process (main.ts).
+import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+} from 'fastify';
 
 import { AnalyticsCollector } from './analytics/collector.js';
 import { applySessionRules } from './auth/sessions.js';
@@ -13,6 +21,7 @@ import { openDatabase } from './db/index.js';
 import { HttpError } from './http/errors.js';
 import { isLocalOrigin } from './http/origins.js';
 import { RateLimiter } from './http/rateLimit.js';
+import { serverWithServices, type ServicesAddress } from './http/servicesProxy.js';
 import { identityPlugin } from './identity/index.js';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.js';
 import { JobPool } from './media/pool.js';
@@ -49,15 +58,41 @@ const CLIENT_SQL_ERRORS: Record<string, [number, string]> = {
   '23505': [409, 'The record exists already.'],
 };
 
+/** What a process serves: everything, the REST backend only, or the stateful services only. */
+export type ServerRole = 'all' | 'rest' | 'services';
+
 export interface BuildOptions {
   /** The realtime database's rules; the chat tree's by default. */
   realtimeRules?: RuleSet;
+  role?: ServerRole;
+  /** For the REST role: where the services process listens; requests for its paths are passed there. */
+  services?: ServicesAddress;
 }
+
+const REST_ROUTES = [
+  accountRoutes,
+  facebookRoutes,
+  realtimeTokenRoutes,
+  graphRoutes,
+  postRoutes,
+  commentRoutes,
+  storageRoutes,
+  productRoutes,
+  demoRoutes,
+];
+// The push channel's sockets and the collected analytics live in memory; the development routes reset the
+// realtime database. Their REST-looking routes go with them.
+const SERVICE_ROUTES = [pushRoutes, collectRoutes];
 
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const role = options.role ?? 'all';
+  const { services } = options;
+  if (role === 'rest' && !services) throw new Error('a REST worker needs the address of the services');
+  const serverFactory: FastifyServerFactory | undefined =
+    role === 'rest' && services ? (handler) => serverWithServices(services, handler) : undefined;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -77,9 +112,10 @@ export async function buildServer(
     frameworkErrors: (error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ success: false, message: error.message });
     },
+    serverFactory,
   });
 
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, role === 'services' ? 4 : undefined);
   const outbox = new OutboxMailer(`${config.dataDir}/outbox`, config.mailFrom);
   const ctx: AppContext = {
     config,
@@ -98,15 +134,34 @@ export async function buildServer(
     analytics: new AnalyticsCollector(),
     realtime: new RealtimeDatabases(),
     limits: {
-      push: new RateLimiter(config.rateLimits.pushPerMinute, 60_000),
-      anonymousUploads: new RateLimiter(config.rateLimits.anonymousUploadsPerHour, 3_600_000),
-      signIn: new RateLimiter(config.rateLimits.signInPerMinute, 60_000),
-      recovery: new RateLimiter(config.rateLimits.recoveryPerHour, 3_600_000),
-      recoveryPerAccount: new RateLimiter(config.rateLimits.recoveryPerAccountPerHour, 3_600_000),
-      usernameChecks: new RateLimiter(config.rateLimits.usernameChecksPerMinute, 60_000),
+      push: new RateLimiter(db, 'push', config.rateLimits.pushPerMinute, 60_000),
+      anonymousUploads: new RateLimiter(
+        db,
+        'anonymousUploads',
+        config.rateLimits.anonymousUploadsPerHour,
+        3_600_000,
+      ),
+      signIn: new RateLimiter(db, 'signIn', config.rateLimits.signInPerMinute, 60_000),
+      recovery: new RateLimiter(db, 'recovery', config.rateLimits.recoveryPerHour, 3_600_000),
+      recoveryPerAccount: new RateLimiter(
+        db,
+        'recoveryPerAccount',
+        config.rateLimits.recoveryPerAccountPerHour,
+        3_600_000,
+      ),
+      usernameChecks: new RateLimiter(
+        db,
+        'usernameChecks',
+        config.rateLimits.usernameChecksPerMinute,
+        60_000,
+      ),
     },
   };
-  applySessionRules(app, () => ({ idleDays: config.sessionIdleDays, now: ctx.now }));
+  applySessionRules(app, () => ({
+    idleDays: config.sessionIdleDays,
+    cacheMs: config.sessionCacheMs,
+    now: ctx.now,
+  }));
   app.addHook('onClose', async () => {
     ctx.push.channel.closeAll();
     await db.close();
@@ -141,32 +196,24 @@ export async function buildServer(
     // Request headers are reflected: x-access-token and authorization, and those the Firebase SDKs send.
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  if (role !== 'rest') await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimits.videoBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  app.get('/health', async () => ({ success: true }));
+  app.get('/health', async (_request, reply) => {
+    // Which process answered: the multi-process tests ask each worker.
+    if (cluster.isWorker) void reply.header('x-served-by', `worker ${cluster.worker!.id}`);
+    return { success: true };
+  });
 
-  const routes = [
-    accountRoutes,
-    facebookRoutes,
-    realtimeTokenRoutes,
-    graphRoutes,
-    postRoutes,
-    commentRoutes,
-    storageRoutes,
-    pushRoutes,
-    productRoutes,
-    collectRoutes,
-    demoRoutes,
-  ];
-  for (const plugin of routes) await app.register(plugin, { ctx });
-  if (config.devRoutes) await app.register(devRoutes, { ctx });
-
-  // The realtime database and the anonymous-auth emulator (their own modules).
-  await app.register(identityPlugin, { config });
-  await app.register(realtimePlugin, { config, rules: options.realtimeRules, databases: ctx.realtime });
+  if (role !== 'services') for (const plugin of REST_ROUTES) await app.register(plugin, { ctx });
+  if (role !== 'rest') {
+    for (const plugin of SERVICE_ROUTES) await app.register(plugin, { ctx });
+    if (config.devRoutes) await app.register(devRoutes, { ctx });
+    await app.register(identityPlugin, { config });
+    await app.register(realtimePlugin, { config, rules: options.realtimeRules, databases: ctx.realtime });
+  }
 
   (app as FastifyInstance & { glimora?: AppContext }).glimora = ctx;
   return app;

@@ -2,6 +2,7 @@
 // machine; docs/server.md lists them. Nothing here is a production secret: production sets its own.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** The client's development digest key; production sets PASSWORD_DIGEST_KEY on both sides. */
@@ -40,6 +41,17 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Schema to work in on a PostgreSQL server (tests use a fresh one each); null is the server's default. */
   databaseSchema: string | null;
+  /**
+   * Without DATABASE_URL: 'server' runs a PostgreSQL server of the stack's own in <dataDir>/pg (PGlite when
+   * the machine has none), 'pglite' always the embedded database.
+   */
+  localDatabase: 'server' | 'pglite';
+  /** Folder of the PostgreSQL programs for that server; null takes the newest of Debian's packages. */
+  postgresBin: string | null;
+  /** REST worker processes beside the process of the stateful services; 0 serves everything in one process. */
+  restWorkers: number;
+  /** How long a process may answer from its memory who a session token belongs to (milliseconds). */
+  sessionCacheMs: number;
   passwordDigestKey: string;
   storageBucket: string;
   projectId: string;
@@ -112,6 +124,10 @@ export function loadConfig(
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    localDatabase: localDatabase(text(env, 'LOCAL_DATABASE')),
+    postgresBin: text(env, 'POSTGRES_BIN'),
+    restWorkers: integer(env, 'REST_WORKERS', Math.min(availableParallelism(), 4)),
+    sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000),
     passwordDigestKey: text(env, 'PASSWORD_DIGEST_KEY') ?? DEVELOPMENT_PASSWORD_DIGEST_KEY,
     storageBucket: text(env, 'STORAGE_BUCKET') ?? 'glimora-local.appspot.com',
     projectId: text(env, 'PROJECT_ID') ?? 'glimora-local',
@@ -187,6 +203,12 @@ function identityTokenSecret(given: string | null, dataDir: string, production: 
   }
   chmodSync(file, 0o600);
   return made;
+}
+
+function localDatabase(value: string | null): ServerConfig['localDatabase'] {
+  if (value === null || value === 'server') return 'server';
+  if (value === 'pglite') return 'pglite';
+  throw new Error(`LOCAL_DATABASE must be server or pglite, got "${value}"`);
 }
 
 /** The host as it appears in an address: a wildcard bind is reached through the loopback address. */

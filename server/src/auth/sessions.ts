@@ -2,6 +2,10 @@
 // usable token. A session ends when its owner signs out, when the password is changed or recovered
 // elsewhere, and after `idleDays` without use (SESSION_IDLE_DAYS). The time of last use is written at most
 // once an hour per session, so ordinary requests stay reads.
+//
+// Each process keeps who a token belongs to for a short while (SESSION_CACHE_MS), so most requests skip the
+// lookup. Ending sessions tells every process of the stack before it returns (see `announceSessionChanges`):
+// a token signed out on one worker is refused by all of them from then on.
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -11,6 +15,8 @@ import { unauthorized } from '../http/errors.js';
 
 export interface SessionRules {
   idleDays: number;
+  /** How long a lookup may be answered from memory; 0 looks every token up. */
+  cacheMs: number;
   /** The stack's clock in milliseconds (tests move it forward). */
   now: () => number;
 }
@@ -25,6 +31,49 @@ declare module 'fastify' {
 /** Gives every request of `app` the session rules that `rules` returns at the time of the request. */
 export function applySessionRules(app: FastifyInstance, rules: () => SessionRules): void {
   app.decorateRequest('sessionRules', { getter: rules });
+}
+
+/** Sessions that ended: some tokens, a user's (all but one, perhaps), or every session (a data reset). */
+export type SessionChange =
+  { tokenHashes: string[] } | { userId: string; exceptTokenHash: string | null } | { all: true };
+
+const MAX_CACHED = 100_000;
+// Token hash -> its user and until when that may be believed; random tokens never collide across servers.
+const cached = new Map<string, { userId: string; until: number }>();
+// Counts forgets: a lookup that read its row before a session ended must not remember it afterwards.
+let forgets = 0;
+
+/** Drops what this process remembers of sessions that ended (elsewhere, or here). */
+export function forgetSessions(change: SessionChange): void {
+  forgets += 1;
+  if ('all' in change) cached.clear();
+  else if ('tokenHashes' in change) for (const hash of change.tokenHashes) cached.delete(hash);
+  else
+    for (const [hash, entry] of cached)
+      if (entry.userId === change.userId && hash !== change.exceptTokenHash) cached.delete(hash);
+}
+
+let announce: (change: SessionChange) => Promise<void> = async () => undefined;
+
+/** How the other processes of the stack hear of ended sessions; the promise settles once they all forgot. */
+export function announceSessionChanges(to: (change: SessionChange) => Promise<void>): void {
+  announce = to;
+}
+
+/** Forgets here and everywhere; inside a transaction, once it committed (a lookup before would find the row). */
+async function sessionsEnded(db: Queryable, change: SessionChange): Promise<void> {
+  const run = async () => {
+    forgetSessions(change);
+    await announce(change);
+  };
+  if (db.afterCommit) db.afterCommit(run);
+  else await run();
+}
+
+/** Every session ended at once (a data reset): forgotten here and everywhere. */
+export async function allSessionsEnded(): Promise<void> {
+  forgetSessions({ all: true });
+  await announce({ all: true });
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -46,7 +95,10 @@ export async function currentUser(db: Queryable, request: FastifyRequest): Promi
   const token = tokenOf(request);
   if (!token) return null;
   const tokenHash = hashToken(token);
-  const { idleDays, now } = request.sessionRules;
+  const { idleDays, now, cacheMs } = request.sessionRules;
+  const remembered = cached.get(tokenHash);
+  if (remembered && remembered.until > now()) return remembered.userId;
+  const forgetsBefore = forgets;
   const at = new Date(now()).toISOString();
   const row = await one<{ user_id: string; expired: boolean; stale: boolean }>(
     db,
@@ -65,6 +117,10 @@ export async function currentUser(db: Queryable, request: FastifyRequest): Promi
       tokenHash,
       at,
     ]);
+  if (cacheMs > 0 && forgets === forgetsBefore) {
+    if (cached.size >= MAX_CACHED) cached.clear();
+    cached.set(tokenHash, { userId: row.user_id, until: now() + cacheMs });
+  }
   return row.user_id;
 }
 
@@ -77,9 +133,9 @@ export async function requireUser(db: Queryable, request: FastifyRequest): Promi
 
 /** Ends the session `token` names; false when there was none. */
 export async function endSession(db: Queryable, token: string): Promise<boolean> {
-  const rows = await db.query('delete from sessions where token_hash = $1 returning user_id', [
-    hashToken(token),
-  ]);
+  const tokenHash = hashToken(token);
+  const rows = await db.query('delete from sessions where token_hash = $1 returning user_id', [tokenHash]);
+  await sessionsEnded(db, { tokenHashes: [tokenHash] });
   return rows.length > 0;
 }
 
@@ -89,8 +145,7 @@ export async function endOtherSessions(
   userId: string,
   keepToken: string | null,
 ): Promise<void> {
-  await db.query('delete from sessions where user_id = $1 and token_hash <> $2', [
-    userId,
-    keepToken ? hashToken(keepToken) : '',
-  ]);
+  const keepHash = keepToken ? hashToken(keepToken) : null;
+  await db.query('delete from sessions where user_id = $1 and token_hash <> $2', [userId, keepHash ?? '']);
+  await sessionsEnded(db, { userId, exceptTokenHash: keepHash });
 }

@@ -4,6 +4,8 @@ export type SqlValue = string | number | boolean | null | Date | string[] | numb
 
 export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** In a transaction: runs `work` once it committed, before the transaction's promise settles. */
+  afterCommit?(work: () => Promise<void>): void;
 }
 
 export interface Database extends Queryable {

@@ -9,9 +9,9 @@ export type { Database, Queryable, SqlValue } from './database.js';
 export { one } from './database.js';
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: ServerConfig): Promise<Database> {
+export async function openDatabase(config: ServerConfig, poolSize?: number): Promise<Database> {
   const db = config.databaseUrl
-    ? await openPostgres(config.databaseUrl, config.databaseSchema)
+    ? await openPostgres(config.databaseUrl, config.databaseSchema, poolSize)
     : await openPglite(`${config.dataDir}/pgdata`);
   try {
     await migrate(db);

@@ -18,12 +18,16 @@ export async function openPglite(dataDir: string): Promise<Database> {
     engine: 'pglite',
     query: run,
     async transaction(work) {
-      return pg.transaction((tx) =>
+      const committed: (() => Promise<void>)[] = [];
+      const result = await pg.transaction((tx) =>
         work({
           query: async <Row>(sql: string, params?: readonly SqlValue[]) =>
             (await tx.query<Row>(sql, params ? [...params] : undefined)).rows,
+          afterCommit: (then) => committed.push(then),
         }),
       );
+      for (const then of committed) await then();
+      return result;
     },
     async execScript(sql) {
       await pg.exec(sql);

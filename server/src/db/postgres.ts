@@ -30,19 +30,25 @@ export async function openPostgres(url: string, schema: string | null, poolSize 
     },
     async transaction(work) {
       const client = await pool.connect();
+      const committed: (() => Promise<void>)[] = [];
+      let released = false;
       try {
         await client.query('begin');
         const result = await work({
           query: async <Row>(sql: string, params?: readonly SqlValue[]) =>
             (await client.query(sql, params ? [...params] : undefined)).rows as Row[],
+          afterCommit: (then) => committed.push(then),
         });
         await client.query('commit');
+        client.release();
+        released = true;
+        for (const then of committed) await then();
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        if (!released) await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        if (!released) client.release();
       }
     },
     async execScript(sql) {

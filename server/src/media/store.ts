@@ -73,9 +73,16 @@ export class MediaStore {
     const { copy = false, uploaderUid = null } = options;
     const target = this.fileOf(path);
     mkdirSync(dirname(target), { recursive: true });
-    if (Buffer.isBuffer(content)) await writeFile(target, content);
-    else if (copy) await copyFile(content.file, target);
-    else await rename(content.file, target);
+    // Written beside and renamed into place: a reader in any process sees the whole file or none.
+    if (Buffer.isBuffer(content) || copy) {
+      const partial = this.tmpFile();
+      if (Buffer.isBuffer(content)) await writeFile(partial, content);
+      else await copyFile(content.file, partial);
+      await rename(partial, target).catch(async (error: unknown) => {
+        await rm(partial, { force: true });
+        throw error;
+      });
+    } else await rename(content.file, target);
     const size = (await stat(target)).size;
     const downloadToken = randomUUID();
     await db.query(

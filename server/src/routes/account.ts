@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   const { db } = ctx;
 
   app.get('/users/signin', async (request) => {
-    ctx.limits.signIn.take(clientAddress(request));
+    await ctx.limits.signIn.take(clientAddress(request));
     const params = query(request);
     const name = params.requiredText('username', { max: 100 });
     const given = digest(params, 'password');
@@ -93,7 +93,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/users/signup', async (request) => {
-    ctx.limits.signIn.take(clientAddress(request));
+    await ctx.limits.signIn.take(clientAddress(request));
     const params = query(request);
     const name = username(params);
     const given = digest(params, 'password');
@@ -137,7 +137,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/users/hasUser', async (request) => {
-    ctx.limits.usernameChecks.take(clientAddress(request));
+    await ctx.limits.usernameChecks.take(clientAddress(request));
     const name = query(request).requiredText('username', { max: 100 });
     return ok((await one(db, 'select 1 from users where username = $1', [name])) !== null);
   });
@@ -247,7 +247,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.post('/sendEmails/passwordRecovery', async (request) => {
-    ctx.limits.recovery.take(clientAddress(request));
+    await ctx.limits.recovery.take(clientAddress(request));
     const name = body(request).requiredText('username', { max: 100 });
     const user = await one<{ id: string; email: string | null }>(
       db,
@@ -255,7 +255,7 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       [name],
     );
     if (!user) throw notFound('No account has this username.');
-    ctx.limits.recoveryPerAccount.take(user.id);
+    await ctx.limits.recoveryPerAccount.take(user.id);
     if (!user.email)
       throw new HttpError(422, 'This account has no e-mail address to send a new password to.');
     const password = randomPassword();

@@ -67,7 +67,7 @@ export const facebookRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   const graphConfigured = Boolean(ctx.config.facebookAppId && ctx.config.facebookAppSecret);
 
   app.get('/auth/facebookToken', async (request) => {
-    ctx.limits.signIn.take(clientAddress(request));
+    await ctx.limits.signIn.take(clientAddress(request));
     const token = query(request).requiredText('access_token', { max: 1000 });
     let identity: FacebookIdentity | null;
     try {

@@ -26,7 +26,7 @@ export const pushRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const type = params.integer('type', 1, 6);
     if (type === null) throw badRequest('type is required (1 to 6).');
     if (origin !== null && origin !== me) throw forbidden('originAppUserId must be the signed-in user.');
-    ctx.limits.push.take(me);
+    await ctx.limits.push.take(me);
     const sender = await one<{ username: string | null }>(db, 'select username from users where id = $1', [
       me,
     ]);

@@ -144,7 +144,7 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post('/storage/uploadImage', async (request) => {
     const me = await currentUser(db, request);
     // Sign-up uploads its avatar before the account exists; such uploads are smaller and counted per address.
-    if (!me) ctx.limits.anonymousUploads.take(clientAddress(request));
+    if (!me) await ctx.limits.anonymousUploads.take(clientAddress(request));
     const limit = me ? config.uploadLimits.imageBytes : config.uploadLimits.anonymousImageBytes;
     const upload = await readUpload(request, 'image', limit, null);
     const fields = new Params(upload.fields, 'form');

@@ -1,6 +1,7 @@
 // Named data sets: "demo" (the full demo world the start command seeds), "e2e" (a small, fixed world for the
 // end-to-end tests) and "empty". Every account's password is demo1234.
 import { hashDigest, passwordDigest } from '../auth/passwords.js';
+import { allSessionsEnded } from '../auth/sessions.js';
 import type { ServerConfig } from '../config.js';
 import type { Database, Queryable } from '../db/index.js';
 import type { MediaStore } from '../media/store.js';
@@ -57,6 +58,7 @@ const TABLES = [
  */
 export async function resetData({ db, media, realtime }: SeedDeps): Promise<void> {
   await db.query(`truncate ${TABLES.join(', ')} restart identity cascade`);
+  await allSessionsEnded();
   await media.clear();
   realtime?.emptyAll();
 }
