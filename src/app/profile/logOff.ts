@@ -2,7 +2,7 @@
 // identity, the session's records) and shows the welcome screen. A stack that cannot be reached does not
 // keep the user signed in on the device.
 import { ApiClient } from '../backend/ApiClient';
-import { FirebaseApp } from '../backend/FirebaseApp';
+import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
 import { forgetSessionData } from '../data/session';
 import { resetStack, type AppNavigation } from '../shell/navigation';
@@ -14,7 +14,7 @@ export async function logOff(navigation: Pick<AppNavigation, 'dispatch'>): Promi
     logger.warn('the stack did not end the session', error);
   }
   ApiClient.endSession();
-  FirebaseApp.endUserSignIn();
+  realtimeIdentity.endUserSignIn();
   forgetSessionData();
   resetStack(navigation, 'Default');
 }

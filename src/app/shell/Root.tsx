@@ -3,7 +3,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fonts } from '../assets/fonts';
@@ -17,6 +16,7 @@ import { AppNavigator } from './AppNavigator';
 import { handleBackPress } from './backKey';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreen } from './FullScreen';
+import { GestureRoot } from './GestureRoot';
 import { keepSignedOutStackPublic, linking } from './linking';
 import { navigationRef, offerBackToStack } from './navigation';
 import { OverTheAirUpdates } from './OverTheAirUpdates';
@@ -47,7 +47,7 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
 
   return (
     <OverTheAirUpdates>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <QueryClientProvider client={queryClient}>
           <SafeAreaProvider>
             <PushToastParent>
@@ -72,7 +72,7 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
             </PushToastParent>
           </SafeAreaProvider>
         </QueryClientProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </OverTheAirUpdates>
   );
 }

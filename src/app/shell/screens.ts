@@ -1,49 +1,42 @@
 import type { ComponentType } from 'react';
 
-import { Channels } from '../chat/channels/Channels';
-import { ChatBot } from '../chat/bot/ChatBot';
-import { Chat } from '../chat/conversation/Chat';
-import { GroupFinishCreation } from '../chat/groups/creation/GroupFinishCreation';
-import { GroupStartCreation } from '../chat/groups/creation/GroupStartCreation';
-import { GroupInfo } from '../chat/groups/info/GroupInfo';
-import { Comment } from '../comments/Comment';
-import { NewPost } from '../composer/NewPost';
-import { Discover } from '../discover/Discover';
 import { Feed } from '../feed/Feed';
-import { Post } from '../feed/Post';
-import { Account } from '../onboarding/Account';
-import { BulkFollow } from '../onboarding/BulkFollow';
 import { Login } from '../onboarding/Login';
 import { Walkthrough } from '../onboarding/Walkthrough';
 import { Welcome } from '../onboarding/Welcome';
-import { Pulse } from '../pulse/Pulse';
-import { ProfileUser } from '../profile/ProfileUser';
-import { FollowUsers } from '../users/FollowUsers';
 import { markScreenDefinitionsLoaded } from './analytics/screenTime';
+import { loadRealtime } from '../chat/loadRealtime';
+import { lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
 
 // Screens report their closing time counted from this moment, when the app loads its screen definitions.
 markScreenDefinitionsLoaded();
 
+// The screens a launch can land on are in the first bundle; every other screen is fetched when first
+// opened. The chat screens and the profile come in one chunk with the realtime database (chat/realtime).
 /** The screen drawn for each route. */
 export const screens: Record<RouteName, ComponentType<any>> = {
   Walkthrough,
   Default: Welcome,
   Login,
-  Account,
-  BulkFollow,
+  Account: lazyScreen('Account', () => import('../onboarding/Account').then((m) => m.Account)),
+  BulkFollow: lazyScreen('BulkFollow', () => import('../onboarding/BulkFollow').then((m) => m.BulkFollow)),
   Feed,
-  ProfileUser,
-  FollowUsers,
-  NewPost,
-  Post,
-  Discover,
-  Comment,
-  Channels,
-  GroupStartCreation,
-  GroupFinishCreation,
-  GroupInfo,
-  Chat,
-  ChatBot,
-  Pulse,
+  ProfileUser: lazyScreen('ProfileUser', () => loadRealtime().then((m) => m.ProfileUser)),
+  FollowUsers: lazyScreen('FollowUsers', () => import('../users/FollowUsers').then((m) => m.FollowUsers)),
+  NewPost: lazyScreen('NewPost', () => import('../composer/NewPost').then((m) => m.NewPost)),
+  Post: lazyScreen('Post', () => import('../feed/Post').then((m) => m.Post)),
+  Discover: lazyScreen('Discover', () => import('../discover/Discover').then((m) => m.Discover)),
+  Comment: lazyScreen('Comment', () => import('../comments/Comment').then((m) => m.Comment)),
+  Channels: lazyScreen('Channels', () => loadRealtime().then((m) => m.Channels)),
+  GroupStartCreation: lazyScreen('GroupStartCreation', () =>
+    loadRealtime().then((m) => m.GroupStartCreation),
+  ),
+  GroupFinishCreation: lazyScreen('GroupFinishCreation', () =>
+    loadRealtime().then((m) => m.GroupFinishCreation),
+  ),
+  GroupInfo: lazyScreen('GroupInfo', () => loadRealtime().then((m) => m.GroupInfo)),
+  Chat: lazyScreen('Chat', () => loadRealtime().then((m) => m.Chat)),
+  ChatBot: lazyScreen('ChatBot', () => loadRealtime().then((m) => m.ChatBot)),
+  Pulse: lazyScreen('Pulse', () => import('../pulse/Pulse').then((m) => m.Pulse)),
 };
