@@ -1,11 +1,9 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fonts } from '../assets/fonts';
 import { colors } from '../common/colors';
 import { bootstrapLooks } from '../common/controls/looks';
 import { followAppFocus } from '../data/appFocus';
@@ -23,6 +21,7 @@ import { OverTheAirUpdates } from './OverTheAirUpdates';
 import { PushToastParent } from './push/pushToast';
 import type { RouteName } from './routes';
 import { handleSessionEnd } from './sessionEnd';
+import { useAppFonts } from './useAppFonts';
 
 // Named looks are registered when the root's definitions load, before anything is drawn.
 bootstrapLooks();
@@ -31,7 +30,7 @@ followAppFocus();
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
 export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     startAnonymousSignIn();
@@ -53,7 +52,7 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
             <PushToastParent>
               <FullScreen>
                 <ErrorBoundary>
-                  {(fontsLoaded || fontError) && (
+                  {fontsReady && (
                     <NavigationContainer
                       ref={navigationRef}
                       theme={theme}
