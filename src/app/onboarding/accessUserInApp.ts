@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ApiClient } from '../backend/ApiClient';
 import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
+import { rememberFollowCount } from '../data/followCount';
 import { sessionLandingState } from '../shell/linking';
 import type { AppNavigation } from '../shell/navigation';
 
@@ -33,5 +34,6 @@ export async function accessUserInApp(
     );
   }
   const following = await ApiClient.followingUser('ok', '', 1);
+  rememberFollowCount(following);
   navigation.dispatch(CommonActions.reset(sessionLandingState(Number(following) > 0)));
 }
