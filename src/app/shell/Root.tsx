@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../common/colors';
 import { bootstrapLooks } from '../common/controls/looks';
 import { followAppFocus } from '../data/appFocus';
+import { prefetchFeedScreens } from '../feed/loadFeedScreens';
 import { queryClient } from '../data/queryClient';
 import { AlertHost } from '../platform/alert';
 import { startAnonymousSignIn } from './anonymousSignIn';
@@ -34,6 +35,7 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
 
   useEffect(() => {
     startAnonymousSignIn();
+    prefetchFeedScreens();
     const endSessionHandling = handleSessionEnd();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       handleBackPress(offerBackToStack),
