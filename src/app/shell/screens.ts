@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { loadRealtime } from '../chat/loadRealtime';
+import { loadFeedScreens } from '../feed/loadFeedScreens';
 import { Login } from '../onboarding/Login';
 import { Walkthrough } from '../onboarding/Walkthrough';
 import { Welcome } from '../onboarding/Welcome';
 import { markScreenDefinitionsLoaded } from './analytics/screenTime';
-import { loadRealtime } from '../chat/loadRealtime';
-import { loadFeedScreens } from '../feed/loadFeedScreens';
 import { lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
 
