@@ -10,3 +10,6 @@ config.resolver.blockList = ['server', 'e2e', '.data', 'dist'].map(
 );
 
 module.exports = config;
+
+// The web build's fonts are WOFF2 files (src/app/assets/fonts/web).
+config.resolver.assetExts.push('woff2');

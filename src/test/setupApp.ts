@@ -14,6 +14,16 @@ jest.mock('../app/backend/FirebaseApp', () => ({
     signedIn: () => new Promise(() => undefined),
   },
 }));
+jest.mock('../app/backend/realtimeIdentity', () => ({
+  loadIdentity: () => new Promise(() => undefined),
+  realtimeIdentity: {
+    startAnonymousSignIn: jest.fn(),
+    startUserSignIn: jest.fn(),
+    endUserSignIn: jest.fn(),
+    signedIn: () => new Promise(() => undefined),
+    currentUser: () => new Promise(() => undefined),
+  },
+}));
 
 // The stack navigator still calls React Native's deprecated InteractionManager; its warning says nothing
 // about this app.

@@ -8,7 +8,7 @@ import { isAxiosError } from 'axios';
 
 import { settings } from '../common/settings';
 import { deviceIdToken } from './deviceIdentity';
-import type { RealtimeToken } from './FirebaseApp';
+import type { RealtimeToken } from './FirebaseIdentity';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
   CachedUserRecord,
@@ -207,7 +207,7 @@ export const ApiClient = {
   loginFacebook: (accessToken: string) =>
     sendQuery<FacebookSignIn | null>(http, '/auth/facebookToken', { access_token: accessToken }),
 
-  /** The session user's id and a custom token for the realtime database's identity (FirebaseApp). */
+  /** The session user's id and a custom token for the realtime database's identity (FirebaseIdentity). */
   realtimeToken: () => sendQuery<RealtimeToken>(http, '/auth/realtimeToken'),
 
   /** True when the user name is taken. */

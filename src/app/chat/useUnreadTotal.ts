@@ -1,8 +1,9 @@
 // The signed-in user's unread total for the menus' badges: followed while the screen that shows it is open.
 import { useEffect, useState } from 'react';
 
-import { FirebaseApp } from '../backend/FirebaseApp';
+import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
+import { loadRealtime } from './loadRealtime';
 
 export function useUnreadTotal(): number {
   const [total, setTotal] = useState(0);
@@ -11,11 +12,10 @@ export function useUnreadTotal(): number {
     let closed = false;
     const follow = async () => {
       // The realtime identity of a signed-in user carries the user's id, and only it may read the list.
-      await FirebaseApp.signedIn();
-      const identity = FirebaseApp.auth.currentUser;
+      const identity = await realtimeIdentity.currentUser();
       if (closed || !identity || identity.isAnonymous) return;
-      // Loaded only here, where the realtime database is in use.
-      const { watchUnreadTotal } = await import('./model/watchUnreadTotal');
+      // The realtime database is fetched only now that it is used.
+      const { FirebaseApp, watchUnreadTotal } = await loadRealtime();
       if (!closed) stop = watchUnreadTotal(FirebaseApp.database, identity.uid, setTotal);
     };
     follow().catch((error: unknown) => logger.warn('the unread total is not shown', error));

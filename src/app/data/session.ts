@@ -1,5 +1,6 @@
 // What the data layer holds belongs to one session: a new sign-in, or a session the backend ended, starts
 // from nothing.
+import { takeFollowsSomebody } from './followCount';
 import { posts } from './posts';
 import { queryClient } from './queryClient';
 import { trends } from './toggles';
@@ -10,4 +11,5 @@ export function forgetSessionData(): void {
   posts.clear();
   users.clear();
   trends.clear();
+  takeFollowsSomebody();
 }

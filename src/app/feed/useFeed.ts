@@ -10,7 +10,7 @@ import type { AppNavigation } from '../shell/navigation';
 import { openNotificationTarget } from '../shell/push/notificationRouting';
 import type { PushParams } from '../shell/push/pushParams';
 import { setupPushNotification } from '../shell/push/setupPushNotification';
-import { readDirectChannel } from '../shell/push/directChannel';
+import { lookUpDirectChannel } from '../chat/loadRealtime';
 import type { PostListHandle } from './PostList/PostList';
 import { postIdOfLink } from './postLink';
 
@@ -76,7 +76,7 @@ export function useFeed(navigation: FeedNavigation, list: RefObject<PostListHand
 
   const handleNotificationOpen = useCallback(
     (params: PushParams) => {
-      openNotificationTarget(navigation, params, readDirectChannel).catch(() => undefined);
+      openNotificationTarget(navigation, params, lookUpDirectChannel).catch(() => undefined);
     },
     [navigation],
   );

@@ -8,9 +8,12 @@ import { Button } from '../common/controls/Button';
 import { MIN_TAP_SIZE } from '../common/controls/looks';
 import { Overlay } from '../common/controls/Overlay';
 import { RadikalText } from '../common/text';
+import { lazyScreen } from '../shell/lazyScreen';
 import type { RootStackParamList } from '../shell/routes';
-import { TermsOfUse } from './TermsOfUse';
 import { useFacebookSignIn } from './useFacebookSignIn';
+
+// The terms' text is long and seldom read: it is fetched when first shown.
+const TermsOfUse = lazyScreen('TermsOfUse', () => import('./TermsOfUse').then((m) => m.TermsOfUse));
 
 type Props = StackScreenProps<RootStackParamList, 'Default'>;
 

@@ -2,8 +2,9 @@ import { CommonActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
-import { FirebaseApp } from '../backend/FirebaseApp';
+import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
+import { rememberFollowCount } from '../data/followCount';
 import { sessionLandingState } from '../shell/linking';
 import type { AppNavigation } from '../shell/navigation';
 
@@ -25,7 +26,7 @@ export async function accessUserInApp(
 ): Promise<void> {
   ApiClient.setToken(token);
   ApiClient.setTokenInHeader(token);
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
   const pushToken = await ApiClient.getPushNotifToken();
   if (pushToken) {
     ApiClient.saveUserNotificationToken(pushToken, pushDeviceType(Platform.OS)).catch((error: unknown) =>
@@ -33,5 +34,6 @@ export async function accessUserInApp(
     );
   }
   const following = await ApiClient.followingUser('ok', '', 1);
+  rememberFollowCount(following);
   navigation.dispatch(CommonActions.reset(sessionLandingState(Number(following) > 0)));
 }

@@ -5,7 +5,7 @@
 // A session the stack ends by itself (shell/sessionEnd.ts) keeps the drafts: the user did not choose to
 // leave, and they are the same account's when it signs in again.
 import { ApiClient } from '../backend/ApiClient';
-import { FirebaseApp } from '../backend/FirebaseApp';
+import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
 import { drafts } from '../data/drafts';
 import { forgetSessionData } from '../data/session';
@@ -23,7 +23,7 @@ export async function logOff(navigation: Pick<AppNavigation, 'dispatch'>): Promi
     logger.warn('the stack did not end the session', error);
   }
   ApiClient.endSession();
-  FirebaseApp.endUserSignIn();
+  realtimeIdentity.endUserSignIn();
   forgetSessionData();
   await drafts.forgetAccount(userId);
   resetStack(navigation, 'Default');

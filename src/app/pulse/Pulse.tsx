@@ -11,7 +11,7 @@ import { RadikalText } from '../common/text';
 import { relativeTime } from '../media/relativeTime';
 import { UserAvatar } from '../media/UserAvatar';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
-import { readDirectChannel } from '../shell/push/directChannel';
+import { lookUpDirectChannel } from '../chat/loadRealtime';
 import type { RootStackParamList } from '../shell/routes';
 import { PULSE_FAILED, PulsePages, type PulseRow } from './pulsePages';
 import { pulseTarget } from './pulseTarget';
@@ -69,7 +69,7 @@ export function Pulse({ navigation }: Props) {
   const onOpen = async (row: PulseRow) => {
     try {
       const me = await ApiClient.loadUserData();
-      const target = await pulseTarget(row, me.id, readDirectChannel);
+      const target = await pulseTarget(row, me.id, lookUpDirectChannel);
       navigation.navigate(target.name, target.params as never);
     } catch (error) {
       logger.warn('a notification could not be opened', error);

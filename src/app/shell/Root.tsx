@@ -1,15 +1,13 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fonts } from '../assets/fonts';
 import { colors } from '../common/colors';
 import { bootstrapLooks } from '../common/controls/looks';
 import { followAppFocus } from '../data/appFocus';
+import { prefetchFeedScreens } from '../feed/loadFeedScreens';
 import { queryClient } from '../data/queryClient';
 import { AlertHost } from '../platform/alert';
 import { startAnonymousSignIn } from './anonymousSignIn';
@@ -17,12 +15,14 @@ import { AppNavigator } from './AppNavigator';
 import { handleBackPress } from './backKey';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FullScreen } from './FullScreen';
+import { GestureRoot } from './GestureRoot';
 import { keepSignedOutStackPublic, linking } from './linking';
 import { navigationRef, offerBackToStack } from './navigation';
 import { OverTheAirUpdates } from './OverTheAirUpdates';
 import { PushToastParent } from './push/pushToast';
 import type { RouteName } from './routes';
 import { handleSessionEnd } from './sessionEnd';
+import { useAppFonts } from './useAppFonts';
 
 // Named looks are registered when the root's definitions load, before anything is drawn.
 bootstrapLooks();
@@ -31,10 +31,11 @@ followAppFocus();
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
 export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     startAnonymousSignIn();
+    prefetchFeedScreens();
     const endSessionHandling = handleSessionEnd();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       handleBackPress(offerBackToStack),
@@ -47,13 +48,13 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
 
   return (
     <OverTheAirUpdates>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <QueryClientProvider client={queryClient}>
           <SafeAreaProvider>
             <PushToastParent>
               <FullScreen>
                 <ErrorBoundary>
-                  {(fontsLoaded || fontError) && (
+                  {fontsReady && (
                     <NavigationContainer
                       ref={navigationRef}
                       theme={theme}
@@ -72,7 +73,7 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
             </PushToastParent>
           </SafeAreaProvider>
         </QueryClientProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </OverTheAirUpdates>
   );
 }

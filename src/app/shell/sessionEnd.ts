@@ -1,7 +1,7 @@
 // A session the backend no longer accepts (ended elsewhere, expired) ends here too: the stored token goes,
 // the user is taken to the welcome screen and told why.
 import { ApiClient } from '../backend/ApiClient';
-import { FirebaseApp } from '../backend/FirebaseApp';
+import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { showWarning } from '../common/alerts';
 import { logger } from '../common/logger';
 import { forgetSessionData } from '../data/session';
@@ -14,7 +14,7 @@ export function handleSessionEnd(): () => void {
   return ApiClient.onSessionRefused(() => {
     logger.warn('the backend refused the session; signing out');
     ApiClient.endSession();
-    FirebaseApp.endUserSignIn();
+    realtimeIdentity.endUserSignIn();
     forgetSessionData();
     if (navigationRef.isReady()) resetStack(navigationRef, 'Default');
     showWarning(SESSION_ENDED_MESSAGE);

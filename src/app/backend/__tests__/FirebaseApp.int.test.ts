@@ -10,13 +10,10 @@ import { passwordDigest } from '../passwordDigest';
 
 import { settings } from '../../common/settings';
 import { ApiClient } from '../ApiClient';
-import {
-  createFirebaseBinding,
-  deleteImage,
-  FirebaseApp,
-  signInAppUser,
-  type FirebaseBinding,
-} from '../FirebaseApp';
+import { deleteImage, FirebaseApp } from '../FirebaseApp';
+import { createFirebaseBinding, type FirebaseBinding } from '../firebaseBinding';
+import { signInAppUser } from '../FirebaseIdentity';
+import { loadIdentity, realtimeIdentity } from '../realtimeIdentity';
 import { authPersistence as phonePersistence } from '../FirebaseAuthPersistence.native';
 import { StorageUrl } from '../StorageUrl';
 
@@ -33,6 +30,9 @@ async function until(condition: () => boolean | Promise<boolean>, ms = 10_000): 
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+// The app asks for the realtime identity at launch; the database handle is made from it.
+beforeAll(() => loadIdentity());
 
 const bindings: FirebaseBinding[] = [];
 afterAll(async () => {
@@ -54,7 +54,7 @@ const rowOf = (userId: string) => `users/${userId}/channels/binding-test`;
 
 it('points at the local stack, signs in anonymously without being waited for, then as the app user', async () => {
   expect(settings.emulatorHost).toMatch(/^127\.0\.0\.1:\d+$/);
-  expect(FirebaseApp.startAnonymousSignIn()).toBeUndefined();
+  expect(realtimeIdentity.startAnonymousSignIn()).toBeUndefined();
   await until(() => FirebaseApp.auth.currentUser !== null);
   const anonymous = FirebaseApp.auth.currentUser!.uid;
   expect(FirebaseApp.auth.currentUser!.isAnonymous).toBe(true);
@@ -64,8 +64,8 @@ it('points at the local stack, signs in anonymously without being waited for, th
   );
 
   const userId = await signedUp();
-  expect(FirebaseApp.startUserSignIn(ApiClient.realtimeToken)).toBeUndefined();
-  await FirebaseApp.signedIn();
+  expect(realtimeIdentity.startUserSignIn(ApiClient.realtimeToken)).toBeUndefined();
+  await realtimeIdentity.signedIn();
   expect(FirebaseApp.auth.currentUser).toMatchObject({ uid: userId, isAnonymous: false });
   await set(ref(FirebaseApp.database, rowOf(userId)), {
     lastMessage: 'x',
@@ -76,22 +76,22 @@ it('points at the local stack, signs in anonymously without being waited for, th
 
   // Starting either sign-in again keeps the app user's identity (the launch's anonymous one comes first
   // and must not replace it).
-  FirebaseApp.startAnonymousSignIn();
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startAnonymousSignIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   expect(FirebaseApp.auth.currentUser!.uid).toBe(userId);
   // Another user signing in on the same device takes the identity over.
   const nextUser = await signedUp();
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   expect(FirebaseApp.auth.currentUser!.uid).toBe(nextUser);
   await expect(set(ref(FirebaseApp.database, rowOf(userId)), { lastMessage: 'y' })).rejects.toThrow(
     /permission_denied/i,
   );
 
   // The session ends: the device is anonymous again and may no longer write the user's rows.
-  FirebaseApp.endUserSignIn();
-  await FirebaseApp.signedIn();
+  realtimeIdentity.endUserSignIn();
+  await realtimeIdentity.signedIn();
   expect(FirebaseApp.auth.currentUser).toMatchObject({ isAnonymous: true });
   await expect(set(ref(FirebaseApp.database, rowOf(nextUser)), { lastMessage: 'z' })).rejects.toThrow(
     /permission_denied/i,
@@ -133,8 +133,8 @@ describe('deleteImage', () => {
 
   it('deletes a stored picture; a failure is only logged', async () => {
     // The identity is the user whose session uploads.
-    FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-    await FirebaseApp.signedIn();
+    realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+    await realtimeIdentity.signedIn();
     const uploaded = await ApiClient.uploadImage(
       'old.png',
       `data:image/png;base64,${png.toString('base64')}`,

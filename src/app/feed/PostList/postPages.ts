@@ -10,6 +10,7 @@ import { AppEventBus } from '../../common/AppEventBus';
 import { clock } from '../../common/clock';
 import { logger } from '../../common/logger';
 import { settings } from '../../common/settings';
+import { takeFollowsSomebody } from '../../data/followCount';
 import { updatePostLink } from '../../data/posts';
 import { queryClient } from '../../data/queryClient';
 import { ajustList, isEntryOf, type PostListItem } from './postEntries';
@@ -242,6 +243,11 @@ export class PostPages {
   /** "true" until the user is known to follow somebody; checked again before each feed fetch until then. */
   private async noFollowingValue(): Promise<string> {
     if (!this.noFollowing) return '';
+    // The session start has just fetched the count: the first check decides from its answer.
+    if (takeFollowsSomebody()) {
+      this.noFollowing = false;
+      return '';
+    }
     try {
       const count = await ApiClient.followingUser('ok', '', 1);
       if (Number(count) > 0) {

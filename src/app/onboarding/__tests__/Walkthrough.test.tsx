@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiClient, ApiFailure } from '../../backend/ApiClient';
-import { FirebaseApp } from '../../backend/FirebaseApp';
+import { realtimeIdentity } from '../../backend/realtimeIdentity';
 import { handleBackPress, recordingRouter } from '../../shell/backKey';
 import { navigationRef, offerBackToStack } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
@@ -38,7 +38,7 @@ function storedSession({ token, pushToken }: { token: string | null; pushToken?:
   jest.spyOn(ApiClient, 'setToken').mockImplementation(() => {});
   jest.spyOn(ApiClient, 'setTokenInHeader').mockImplementation(() => {});
   jest.spyOn(ApiClient, 'removeToken').mockImplementation(() => {});
-  jest.spyOn(FirebaseApp, 'startUserSignIn').mockImplementation(() => {});
+  jest.spyOn(realtimeIdentity, 'startUserSignIn').mockImplementation(() => {});
   return {
     saveUserNotificationToken: jest
       .spyOn(ApiClient, 'saveUserNotificationToken')
@@ -103,7 +103,7 @@ describe('session start with a stored token', () => {
     expect(stackRoutes()).toEqual([landing]);
     expect(ApiClient.setToken).toHaveBeenCalledWith('stored-token');
     expect(ApiClient.setTokenInHeader).toHaveBeenCalledWith('stored-token');
-    expect(FirebaseApp.startUserSignIn).toHaveBeenCalledWith(ApiClient.realtimeToken);
+    expect(realtimeIdentity.startUserSignIn).toHaveBeenCalledWith(ApiClient.realtimeToken);
     expect(api.followingUser).toHaveBeenCalledWith('ok', '', 1);
   });
 

@@ -47,7 +47,7 @@ describe('welcome screen', () => {
     await openAt('Default');
     expect(await AsyncStorage.getItem(STORE_KEYS.screenId)).toBeNull();
     await press('By using the app, you agree to our terms and conditions.');
-    expect(screen.getByText(/^1\. ACCEPTANCE OF THESE TERMS/)).toBeTruthy();
+    expect(await screen.findByText(/^1\. ACCEPTANCE OF THESE TERMS/)).toBeTruthy();
     expect(await AsyncStorage.getItem(STORE_KEYS.screenId)).toBe('TermsOfUse|0');
     await press('Close terms of use');
     expect(screen.queryByTestId('termsOfUse')).toBeNull();

@@ -7,7 +7,7 @@ import { render } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { ApiClient } from '../../backend/ApiClient';
-import { FirebaseApp } from '../../backend/FirebaseApp';
+import { realtimeIdentity } from '../../backend/realtimeIdentity';
 import type { AlertButton } from '../../platform/alert';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { recordingRouter } from '../../shell/backKey';
@@ -92,7 +92,7 @@ export function fakeSession({ following = 1 }: { following?: number } = {}) {
     setScreenId: jest.spyOn(ApiClient, 'setScreenId').mockImplementation(() => {}),
     removeScreenId: jest.spyOn(ApiClient, 'removeScreenId').mockImplementation(() => {}),
     followingUser: jest.spyOn(ApiClient, 'followingUser').mockResolvedValue(following as never),
-    startUserSignIn: jest.spyOn(FirebaseApp, 'startUserSignIn').mockImplementation(() => {}),
+    startUserSignIn: jest.spyOn(realtimeIdentity, 'startUserSignIn').mockImplementation(() => {}),
   };
 }
 

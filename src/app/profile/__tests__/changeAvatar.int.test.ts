@@ -6,6 +6,7 @@ import { get, ref } from 'firebase/database';
 
 import { ApiClient } from '../../backend/ApiClient';
 import { FirebaseApp } from '../../backend/FirebaseApp';
+import { loadIdentity, realtimeIdentity } from '../../backend/realtimeIdentity';
 import { setLogOutput } from '../../common/logger';
 import { passwordDigest } from '../../backend/passwordDigest';
 import { StorageUrl } from '../../backend/StorageUrl';
@@ -15,6 +16,9 @@ import { receiveUser, users } from '../../data/users';
 import type { NodeFileStore } from '../../media/__tests__/nodeFileStore';
 import { fileStore } from '../../platform/fileCache';
 import { changeAvatar } from '../changeAvatar';
+
+// The app asks for the realtime identity at launch; the database handle is made from it.
+beforeAll(() => loadIdentity());
 
 // The image editor is the phone's: here it hands back the picked picture as it is. The download cache runs
 // on node:fs.
@@ -64,8 +68,8 @@ beforeAll(async () => {
   ApiClient.setTokenInHeader(token!);
   const record = await ApiClient.setUserData();
   me = { id: record.id, username };
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   friend = await openDevice('friend');
 });
 afterAll(async () => {

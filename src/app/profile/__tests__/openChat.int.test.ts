@@ -6,12 +6,16 @@ import * as database from 'firebase/database';
 
 import { ApiClient } from '../../backend/ApiClient';
 import { FirebaseApp } from '../../backend/FirebaseApp';
+import { loadIdentity, realtimeIdentity } from '../../backend/realtimeIdentity';
 import { passwordDigest } from '../../backend/passwordDigest';
 import { closeDevice, openDevice, type Device } from '../../chat/model/__tests__/chatClients';
 import { setLogOutput } from '../../common/logger';
 import { receiveUser } from '../../data/users';
 import { ScreenAnalytics } from '../../shell/analytics/ScreenAnalytics';
 import { openChat } from '../openChat';
+
+// The app asks for the realtime identity at launch; the database handle is made from it.
+beforeAll(() => loadIdentity());
 
 // Every write the app makes goes through these; the test counts them.
 jest.mock('firebase/database', () => {
@@ -38,8 +42,8 @@ beforeAll(async () => {
   const token = await ApiClient.account(username, passwordDigest('chat 1'), '', '', '', null, null);
   ApiClient.setTokenInHeader(token!);
   me = { id: (await ApiClient.setUserData()).id, username };
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   other = await openDevice('other');
   // The profile has loaded: its user is in the store.
   const [record] = await ApiClient.userId(other.me.id);

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { ApiClient } from '../../backend/ApiClient';
-import { FirebaseApp } from '../../backend/FirebaseApp';
+import { realtimeIdentity } from '../../backend/realtimeIdentity';
 import { setLogOutput } from '../../common/logger';
 import { posts, receivePost } from '../../data/posts';
 import { ErrorBoundary } from '../ErrorBoundary';
@@ -78,7 +78,7 @@ describe('a refused session', () => {
     await act(async () => refused?.());
     expect(screen.getByText('on Default')).toBeTruthy();
     expect(endSession).toHaveBeenCalledTimes(1);
-    expect(FirebaseApp.endUserSignIn).toHaveBeenCalledTimes(1);
+    expect(realtimeIdentity.endUserSignIn).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(
       'Warning',
       SESSION_ENDED_MESSAGE,

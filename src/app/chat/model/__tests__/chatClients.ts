@@ -5,12 +5,8 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
 
 import { ApiClient } from '../../../backend/ApiClient';
-import {
-  createFirebaseBinding,
-  signInAppUser,
-  type FirebaseBinding,
-  type RealtimeToken,
-} from '../../../backend/FirebaseApp';
+import { createFirebaseBinding, type FirebaseBinding } from '../../../backend/firebaseBinding';
+import { signInAppUser, type RealtimeToken } from '../../../backend/FirebaseIdentity';
 import { passwordDigest } from '../../../backend/passwordDigest';
 import { settings } from '../../../common/settings';
 import { createChatModel, type ChatModel } from '../chatModel';

@@ -370,7 +370,7 @@ describe('gestures and videos', () => {
     await fireEvent(media('v1'), 'longPress');
     expect(screen.queryByTestId('fullImage')).toBeNull();
     await fireEvent(media('p1'), 'longPress');
-    expect(screen.getByTestId('fullImage')).toBeTruthy();
+    expect(await screen.findByTestId('fullImage')).toBeTruthy();
   });
 
   it('starting a second video pauses the first, which keeps its video shown with the play icon', async () => {

@@ -1,5 +1,7 @@
 import { AppEventBus } from '../../../common/AppEventBus';
 import { settings } from '../../../common/settings';
+import { rememberFollowCount } from '../../../data/followCount';
+import { forgetSessionData } from '../../../data/session';
 import { normalizeLink, posts, toPostEntity } from '../../../data/posts';
 import { ajustList } from '../postEntries';
 import { PostListController } from '../postListController';
@@ -68,6 +70,38 @@ describe('the first feed page and the follow check', () => {
     await settle();
     expect(feedCalls()[2][2]).toBe('');
     // Once somebody is followed the count is not asked again.
+    expect(api.followingUser).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['3', false, ''],
+    [0, true, 'true'],
+  ])(
+    'after a session start that counted %p followed, the first check asks the stack again: %p',
+    async (count, asks, noFollowing) => {
+      rememberFollowCount(count);
+      api.setFollowing(0);
+      api.feed(postPage('a', 30, NOW - 1000));
+      await openList();
+      expect(feedCalls()[0]).toEqual(['', iso(NOW), noFollowing]);
+      expect(api.followingUser).toHaveBeenCalledTimes(asks ? 1 : 0);
+    },
+  );
+
+  it("hands the session start's count to one feed only, and never past the session's end", async () => {
+    api.setFollowing(0);
+    rememberFollowCount(5);
+    api.feed(postPage('a', 30, NOW - 1000));
+    await openList();
+    api.feed(postPage('b', 30, NOW - 1000));
+    await openList();
+    expect(feedCalls()[1][2]).toBe('true');
+
+    rememberFollowCount(5);
+    forgetSessionData();
+    api.feed(postPage('c', 30, NOW - 1000));
+    await openList();
+    expect(feedCalls()[2][2]).toBe('true');
     expect(api.followingUser).toHaveBeenCalledTimes(2);
   });
 

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { settings } from '../../../common/settings';
 import { ScreenAnalytics } from '../../../shell/analytics/ScreenAnalytics';
-import { FullImage } from '../FullImage';
+import { FullImage } from '../FullImageView';
 import { fullImagePicture } from '../fullImageSource';
 import { Product } from '../Product';
 import { productShareContent } from '../productShare';

@@ -5,9 +5,13 @@ import { ref, set } from 'firebase/database';
 
 import { ApiClient } from '../../../backend/ApiClient';
 import { FirebaseApp } from '../../../backend/FirebaseApp';
+import { loadIdentity, realtimeIdentity } from '../../../backend/realtimeIdentity';
 import { passwordDigest } from '../../../backend/passwordDigest';
 import { readDirectChannel } from '../directChannel';
 import { openNotificationTarget } from '../notificationRouting';
+
+// The app asks for the realtime identity at launch; the database handle is made from it.
+beforeAll(() => loadIdentity());
 
 // The phones' build of firebase/auth, as the app's binding uses on phones (Node's has no React Native
 // persistence).
@@ -32,9 +36,9 @@ it('reads the channel of the pair, none for a pair without one, and refuses ids 
     null,
   );
   ApiClient.setTokenInHeader(token!);
-  FirebaseApp.startAnonymousSignIn();
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startAnonymousSignIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   const me = FirebaseApp.auth.currentUser!.uid;
   await set(ref(FirebaseApp.database, `user2user/${me}/ana`), 'channel-7');
 

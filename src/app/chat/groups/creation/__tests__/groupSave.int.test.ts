@@ -6,6 +6,7 @@ import { get, ref } from 'firebase/database';
 
 import { ApiClient } from '../../../../backend/ApiClient';
 import { FirebaseApp } from '../../../../backend/FirebaseApp';
+import { loadIdentity, realtimeIdentity } from '../../../../backend/realtimeIdentity';
 import { passwordDigest } from '../../../../backend/passwordDigest';
 import { StorageUrl } from '../../../../backend/StorageUrl';
 import { setLogOutput } from '../../../../common/logger';
@@ -15,6 +16,9 @@ import type { ChannelEntry, GroupRecord } from '../../../model';
 import { closeDevice, openDevice, type Device } from '../../../model/__tests__/chatClients';
 import { toCandidates, type GroupCandidate } from '../groupRules';
 import { PICTURE_NOT_UPLOADED, saveGroupChoice, storagePathOf } from '../groupSave';
+
+// The app asks for the realtime identity at launch; the database handle is made from it.
+beforeAll(() => loadIdentity());
 
 // The image editor is the phone's: here it hands back the picked picture as it is.
 jest.mock('../../../../media/ImageSizing', () => ({
@@ -92,8 +96,8 @@ beforeAll(async () => {
   ApiClient.setTokenInHeader(token!);
   const record = await ApiClient.setUserData();
   owner = { id: record.id, userName: username, avatar: '', name: 'Olga' };
-  FirebaseApp.startUserSignIn(ApiClient.realtimeToken);
-  await FirebaseApp.signedIn();
+  realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  await realtimeIdentity.signedIn();
   [mia, noah, lea, newcomer] = await Promise.all(
     ['mia', 'noah', 'lea', 'newcomer'].map((name) => openDevice(name)),
   );
