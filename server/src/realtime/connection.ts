@@ -263,7 +263,6 @@ export class Connection implements Subscriber {
       keys,
       query,
       tag,
-      sentWindow: null,
       allowed: () => this.mayRead(keys),
     };
     this.listens.set(key, listen);
