@@ -159,6 +159,14 @@ async function run(stack: Stack, accounts: Account[], count: number, rate: numbe
       p50Ms: Number(percentile(latencies, 0.5).toFixed(1)),
       p99Ms: Number(percentile(latencies, 0.99).toFixed(1)),
       stackCpuCores: Number((stackLoad / seconds).toFixed(2)),
+      // Less sensitive than messages/s to a machine shared with other work: what one message costs the stack.
+      stackCpuUsPerMessage: Math.round(
+        (stackLoad * 1e6) /
+          Math.max(
+            1,
+            sum((r) => r.acknowledged),
+          ),
+      ),
       clientsCpuCores: Number((clientsLoad / seconds).toFixed(2)),
     };
   } finally {
@@ -188,12 +196,12 @@ try {
     `\n${workload} workload, ${availableParallelism()} cores, ${workerCount} client workers, ${seconds} s measured after ${WARM_UP_MS / 1000} s warm-up\n`,
   );
   console.log(
-    '| Clients | Load | Messages/s | p50 delivery (ms) | p99 delivery (ms) | Stack CPU (cores) | Clients CPU (cores) |',
+    '| Clients | Load | Messages/s | p50 delivery (ms) | p99 delivery (ms) | Stack CPU (cores) | Stack CPU per message (µs) | Clients CPU (cores) |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const r of results) {
     console.log(
-      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.clientsCpuCores} |`,
+      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.stackCpuUsPerMessage} | ${r.clientsCpuCores} |`,
     );
   }
 } finally {
