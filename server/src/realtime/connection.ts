@@ -77,13 +77,15 @@ export class Connection implements Subscriber {
     if (transport && !this.corked) {
       this.corked = true;
       transport.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        transport.uncork();
-      });
+      process.nextTick(this.uncork);
     }
     socket.send(frame);
   }
+
+  private readonly uncork = () => {
+    this.corked = false;
+    this.options.transport?.uncork();
+  };
 
   /** One text frame from the socket. */
   receive(frame: string): void {

@@ -95,11 +95,11 @@ class ListenIndex {
     const above: Listen[] = [];
     const below = new Set<Listen>();
     let node: ListenNode | undefined = this.root;
-    above.push(...node.listens);
+    for (const listen of node.listens) above.push(listen);
     for (const key of keys) {
       node = node.children.get(key);
       if (!node) return { above, below };
-      above.push(...node.listens);
+      for (const listen of node.listens) above.push(listen);
     }
     const writeNode = node;
     const collectSubtree = (start: ListenNode) => {
@@ -332,15 +332,8 @@ export class RealtimeDatabase {
   private notify(keys: string[], change: Change): void {
     const changed = change.kind === 'merge' ? change.children.map(([relative]) => relative) : null;
     const affected = this.listens.affected(keys, changed);
-    // A listener who may no longer read its location (taken out of a channel, say) loses the listen.
-    const stillAllowed = (listen: Listen) => {
-      if (!listen.allowed || listen.allowed()) return true;
-      this.removeListen(listen);
-      listen.subscriber.revoked?.(listen);
-      return false;
-    };
-    const above = affected.above.filter(stillAllowed);
-    const below = [...affected.below].filter(stillAllowed);
+    const above = this.stillAllowed(affected.above);
+    const below = this.stillAllowed(affected.below);
     if (above.length === 0 && below.length === 0) return;
     // A connection with a default listen at or above the write gets the write itself once; its views below
     // take their part from it.
@@ -366,6 +359,20 @@ export class RealtimeDatabase {
       keys,
       change,
     );
+  }
+
+  /** A listener who may no longer read its location (taken out of a channel, say) loses the listen. */
+  private stillAllowed(listens: Iterable<Listen>): Listen[] {
+    const allowed: Listen[] = [];
+    for (const listen of listens) {
+      if (!listen.allowed || listen.allowed()) {
+        allowed.push(listen);
+      } else {
+        this.removeListen(listen);
+        listen.subscriber.revoked?.(listen);
+      }
+    }
+    return allowed;
   }
 
   /** Each view of `tagged` is brought up to date once; its change goes to each of its listens with their tag. */

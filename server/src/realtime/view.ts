@@ -86,19 +86,29 @@ export class QueryView {
     // An untouched child moves by at most one place per touched child, and each end of the window by as
     // much: only the children this close to an end can have entered or left.
     const margin = 2 * touched.size + 1;
-    const near = (edge: number) => [Math.max(0, edge - margin), Math.min(this.entries.length, edge + margin)];
-    const [lowStart, lowEnd] = near(from);
-    const [highStart, highEnd] = near(to);
-    const visit = (index: number) => {
-      const { key } = this.entries[index];
-      if (touched.has(key)) return;
-      const inside = index >= from && index < to;
-      if (inside && !this.sent.has(key)) this.show(key, tree[key], changes);
-      else if (!inside && this.sent.has(key)) this.leave(key, changes);
-    };
-    for (let index = lowStart; index < lowEnd; index++) visit(index);
-    for (let index = Math.max(highStart, lowEnd); index < highEnd; index++) visit(index);
+    const count = this.entries.length;
+    const lowEnd = Math.min(count, from + margin);
+    for (let index = Math.max(0, from - margin); index < lowEnd; index++)
+      this.recheck(index, from, to, tree, touched, changes);
+    for (let index = Math.max(lowEnd, to - margin); index < Math.min(count, to + margin); index++)
+      this.recheck(index, from, to, tree, touched, changes);
     return changes.json();
+  }
+
+  /** An untouched child at `index`: shown if it has come into the window [from, to), taken out if it left. */
+  private recheck(
+    index: number,
+    from: number,
+    to: number,
+    tree: Tree,
+    touched: ReadonlySet<string>,
+    changes: Changes,
+  ): void {
+    const { key } = this.entries[index];
+    if (touched.has(key)) return;
+    const inside = index >= from && index < to;
+    if (inside && !this.sent.has(key)) this.show(key, tree[key], changes);
+    else if (!inside && this.sent.has(key)) this.leave(key, changes);
   }
 
   /** Where `entry` is, or would go, in the order (binary search; keys are unique). */
