@@ -207,7 +207,12 @@ export class Connection implements Subscriber {
       }
     }
     if (requestId !== undefined) {
-      this.options.database.send(this, JSON.stringify({ t: 'd', d: { r: requestId, b: reply } }));
+      // Most replies are a plain ok: its frame needs no serialiser.
+      const frame =
+        reply.s === 'ok' && reply.d === ''
+          ? `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":""}}}`
+          : JSON.stringify({ t: 'd', d: { r: requestId, b: reply } });
+      this.options.database.send(this, frame);
     }
   }
 

@@ -166,7 +166,8 @@ export class RealtimeDatabase {
   private readonly now: () => number;
   private appliedSeq: number;
   private durableSeq: number;
-  private outbox: { seq: number; run: () => void }[] = [];
+  /** What waits for its writes to be durable, in order: a frame for a subscriber, or an action. */
+  private outbox: { seq: number; to: Subscriber | null; frame: string; run: (() => void) | null }[] = [];
 
   constructor(options: DatabaseOptions) {
     this.now = options.now ?? Date.now;
@@ -293,7 +294,8 @@ export class RealtimeDatabase {
 
   /** Sends a frame once every write made before it is durable; frames keep their order. */
   send(subscriber: Subscriber, frame: string): void {
-    this.afterDurable(() => subscriber.deliver(frame));
+    if (this.outbox.length === 0 && this.durableSeq >= this.appliedSeq) subscriber.deliver(frame);
+    else this.outbox.push({ seq: this.appliedSeq, to: subscriber, frame, run: null });
   }
 
   /** Runs `action` once every write made so far is durable, after the frames queued before it. */
@@ -301,7 +303,7 @@ export class RealtimeDatabase {
     if (this.outbox.length === 0 && this.durableSeq >= this.appliedSeq) {
       action();
     } else {
-      this.outbox.push({ seq: this.appliedSeq, run: action });
+      this.outbox.push({ seq: this.appliedSeq, to: null, frame: '', run: action });
     }
   }
 
@@ -323,7 +325,9 @@ export class RealtimeDatabase {
     this.durableSeq = seq;
     let count = 0;
     while (count < this.outbox.length && this.outbox[count].seq <= seq) {
-      this.outbox[count].run();
+      const { to, frame, run } = this.outbox[count];
+      if (run) run();
+      else to!.deliver(frame);
       count++;
     }
     this.outbox.splice(0, count);
