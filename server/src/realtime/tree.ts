@@ -40,29 +40,9 @@ export function validKey(key: string): boolean {
   );
 }
 
-/** Paths parsed lately: the same few (a channel's messages, a user's row) come in request after request. */
-const parsedPaths = new Map<string, string[]>();
-const MAX_PARSED_PATHS = 4096;
-/** Longer paths are parsed each time, so the cache stays small whatever clients send. */
-const MAX_CACHED_PATH_CHARS = 256;
-
-/**
- * Splits a wire path ("/a/b", "a/b", "/") into its keys, refusing keys the database cannot hold. The array
- * may be shared with other callers that parsed the same path, so it is frozen: copy it to change it.
- */
+/** Splits a wire path ("/a/b", "a/b", "/") into its keys, refusing keys the database cannot hold. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw new InvalidRequest('invalid_path', 'Path must be a string');
-  if (path.length > MAX_CACHED_PATH_CHARS) return splitPath(path);
-  let keys = parsedPaths.get(path);
-  if (keys === undefined) {
-    keys = Object.freeze(splitPath(path)) as string[];
-    if (parsedPaths.size >= MAX_PARSED_PATHS) parsedPaths.clear();
-    parsedPaths.set(path, keys);
-  }
-  return keys;
-}
-
-function splitPath(path: string): string[] {
   const keys = path.split('/').filter((key) => key !== '');
   if (keys.length > MAX_DEPTH)
     throw new InvalidRequest('invalid_path', `Path is deeper than ${MAX_DEPTH} keys`);
