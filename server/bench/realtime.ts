@@ -9,9 +9,11 @@
 // own process with a temporary data folder (journal fsync'd as in normal use). Two loads per client count:
 // saturated (each pair sends its next message once the previous one is acknowledged) and paced (--rate
 // messages per second over all pairs, on a fixed schedule). Warm-up, then --seconds measured; the run stops
-// by itself.
+// by itself. --workload chat measures the chat-shaped load instead: plain message writes under push keys
+// and the conversation query on both sides, no rows, no transactions, each side sending on its own.
+// --stack-cpus pins the stack (taskset), so that the client workers can be kept off its core.
 //
-//   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8]
+//   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8 --workload chat]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,7 +21,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createAccounts } from './realtime/accounts.js';
-import type { Account, FromWorker, ToWorker, WorkerResult, WorkerSetup } from './realtime/protocol.js';
+import type {
+  Account,
+  FromWorker,
+  ToWorker,
+  Workload,
+  WorkerResult,
+  WorkerSetup,
+} from './realtime/protocol.js';
 import { cpuSeconds, startStack, type Stack } from './realtime/stack.js';
 
 const WARM_UP_MS = 3000;
@@ -33,12 +42,18 @@ const { values } = parseArgs({
     /** Write V8 CPU profiles of the stack, or of the client workers, into these folders. */
     'stack-profile': { type: 'string' },
     'clients-profile': { type: 'string' },
+    /** Pin the stack to these CPUs (taskset list, e.g. "14"), so that the client workers do not share them. */
+    'stack-cpus': { type: 'string' },
+    workload: { type: 'string', default: 'conversation' },
   },
 });
 const clientCounts = values.clients.split(',').map(Number);
 const seconds = Number(values.seconds);
 const pacedRate = Number(values.rate);
 const workerCount = Number(values.workers);
+const workload = values.workload as Workload;
+if (workload !== 'conversation' && workload !== 'chat')
+  throw new Error(`--workload is conversation or chat, got ${values.workload}`);
 for (const count of clientCounts) {
   if (!Number.isInteger(count) || count < 2 || count % 2 !== 0)
     throw new Error(`--clients takes even counts (the clients go in pairs), got ${count}`);
@@ -107,6 +122,7 @@ async function run(stack: Stack, accounts: Account[], count: number, rate: numbe
     await Promise.all(
       shares.map((share, index) => {
         const setup: WorkerSetup = {
+          workload,
           baseUrl: stack.baseUrl,
           port: stack.port,
           pairs: share,
@@ -143,6 +159,14 @@ async function run(stack: Stack, accounts: Account[], count: number, rate: numbe
       p50Ms: Number(percentile(latencies, 0.5).toFixed(1)),
       p99Ms: Number(percentile(latencies, 0.99).toFixed(1)),
       stackCpuCores: Number((stackLoad / seconds).toFixed(2)),
+      // Less sensitive than messages/s to a machine shared with other work: what one message costs the stack.
+      stackCpuUsPerMessage: Math.round(
+        (stackLoad * 1e6) /
+          Math.max(
+            1,
+            sum((r) => r.acknowledged),
+          ),
+      ),
       clientsCpuCores: Number((clientsLoad / seconds).toFixed(2)),
     };
   } finally {
@@ -156,6 +180,7 @@ const stack = await startStack(
   dataDir,
   { RATE_LIMIT_SIGNIN_PER_MINUTE: '0' },
   profileArgs(values['stack-profile']),
+  values['stack-cpus'],
 );
 try {
   const accounts = await createAccounts(stack.baseUrl, Math.max(...clientCounts));
@@ -168,15 +193,15 @@ try {
     }
   }
   console.log(
-    `\n${availableParallelism()} cores, ${workerCount} client workers, ${seconds} s measured after ${WARM_UP_MS / 1000} s warm-up\n`,
+    `\n${workload} workload, ${availableParallelism()} cores, ${workerCount} client workers, ${seconds} s measured after ${WARM_UP_MS / 1000} s warm-up\n`,
   );
   console.log(
-    '| Clients | Load | Messages/s | p50 delivery (ms) | p99 delivery (ms) | Stack CPU (cores) | Clients CPU (cores) |',
+    '| Clients | Load | Messages/s | p50 delivery (ms) | p99 delivery (ms) | Stack CPU (cores) | Stack CPU per message (µs) | Clients CPU (cores) |',
   );
-  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
   for (const r of results) {
     console.log(
-      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.clientsCpuCores} |`,
+      `| ${r.clients} | ${r.load} | ${r.messagesPerSecond} | ${r.p50Ms} | ${r.p99Ms} | ${r.stackCpuCores} | ${r.stackCpuUsPerMessage} | ${r.clientsCpuCores} |`,
     );
   }
 } finally {

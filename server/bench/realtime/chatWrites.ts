@@ -97,6 +97,21 @@ export function sendMessage(
 }
 
 /**
+ * A plain chat message: the message alone, one write under a push key, without the channel-list rows (the
+ * chat-shaped load, which measures message writes and their listeners only).
+ */
+export function sendPlainMessage(
+  db: Database,
+  channelId: string,
+  sender: Person,
+  text: string,
+): { key: string; done: Promise<void> } {
+  const message = push(ref(db, `messages/${channelId}`));
+  const done = set(message, { [sender.id]: { content: text, type: 'text', timestamp: serverTimestamp() } });
+  return { key: message.key!, done };
+}
+
+/**
  * An open conversation: its query, the reader's own row kept at 0 unread, and the partner's row held in the
  * SDK's cache (as the app's conversation holds the other members' rows, so that the send's transaction
  * starts from it). `onMessages` gets every value of the query. Returns the way to stop the listeners.

@@ -5,7 +5,15 @@ export interface Account {
   userName: string;
 }
 
+/**
+ * conversation: the app's sends (message and rows, then the recipient's row in a transaction) with read
+ * marking, the two sides taking turns. chat: plain message writes to the conversation query only, each side
+ * sending on its own.
+ */
+export type Workload = 'conversation' | 'chat';
+
 export interface WorkerSetup {
+  workload: Workload;
   baseUrl: string;
   port: number;
   /** The accounts of this worker's pairs, two by two. */

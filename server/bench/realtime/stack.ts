@@ -21,8 +21,11 @@ export async function startStack(
   dataDir: string,
   env: Record<string, string>,
   execArgv: string[] = [],
+  cpus?: string,
 ): Promise<Stack> {
-  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, ...execArgv, '--import', 'tsx', 'src/main.ts'];
+  if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0], command.slice(1), {
     cwd: join(import.meta.dirname, '..', '..'),
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_ON_START: 'false', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,8 +5,25 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database, type DataSnapshot } from 'firebase/database';
 
-import { openChannel, openConversation, sendMessage, type Person } from './chatWrites.js';
-import type { Account, FromWorker, RunWindow, ToWorker, WorkerResult, WorkerSetup } from './protocol.js';
+import { onValue } from 'firebase/database';
+
+import {
+  conversationQuery,
+  openChannel,
+  openConversation,
+  sendMessage,
+  sendPlainMessage,
+  type Person,
+} from './chatWrites.js';
+import type {
+  Account,
+  FromWorker,
+  RunWindow,
+  ToWorker,
+  Workload,
+  WorkerResult,
+  WorkerSetup,
+} from './protocol.js';
 
 /** How long a stopped run waits for its last writes and deliveries before it gives up on them. */
 const DRAIN_MS = 15_000;
@@ -73,7 +90,10 @@ class Tally {
   }
 }
 
-/** Two clients in a one-to-one channel, both with the conversation open; they take turns sending. */
+/**
+ * Two clients in a one-to-one channel, both with the conversation open. In the conversation workload they take
+ * turns sending; in the chat workload each may send while the other does.
+ */
 class Pair {
   /** Per side: the messages on their way to it, by key, with the time just before their send. */
   private readonly waiting: [Map<string, number>, Map<string, number>] = [new Map(), new Map()];
@@ -84,27 +104,35 @@ class Pair {
   private constructor(
     readonly sides: [BenchClient, BenchClient],
     readonly channelId: string,
+    readonly workload: Workload,
   ) {}
 
-  static async open(sides: [BenchClient, BenchClient], onFailure: () => void): Promise<Pair> {
+  static async open(
+    sides: [BenchClient, BenchClient],
+    workload: Workload,
+    onFailure: () => void,
+  ): Promise<Pair> {
     const channelId = await openChannel(sides[0].db, [sides[0].person, sides[1].person]);
-    const pair = new Pair(sides, channelId);
+    const pair = new Pair(sides, channelId, workload);
     await Promise.all(
       sides.map(
         (side, index) =>
           new Promise<void>((resolve) => {
+            const onMessages = (snapshot: DataSnapshot) => {
+              pair.arrived(index, snapshot);
+              resolve();
+            };
             pair.stops.push(
-              openConversation(
-                side.db,
-                side.person,
-                sides[1 - index].person,
-                channelId,
-                (snapshot) => {
-                  pair.arrived(index, snapshot);
-                  resolve();
-                },
-                onFailure,
-              ),
+              workload === 'chat'
+                ? onValue(conversationQuery(side.db, channelId), onMessages, onFailure)
+                : openConversation(
+                    side.db,
+                    side.person,
+                    sides[1 - index].person,
+                    channelId,
+                    onMessages,
+                    onFailure,
+                  ),
             );
           }),
       ),
@@ -122,19 +150,16 @@ class Pair {
     }
   }
 
-  /** Sends the next message; resolves once both of its writes are acknowledged. */
-  async send(): Promise<void> {
-    const from = this.turn % 2;
+  /** Sends the next message (from the side whose turn it is, unless given); resolves once it is acknowledged. */
+  async send(from = this.turn % 2): Promise<void> {
     const to = 1 - from;
     const text = `message ${++this.turn}`;
     const sentAt = performance.now();
-    const { key, done } = sendMessage(
-      this.sides[from].db,
-      this.channelId,
-      this.sides[from].person,
-      this.sides[to].person,
-      text,
-    );
+    const sender = this.sides[from];
+    const { key, done } =
+      this.workload === 'chat'
+        ? sendPlainMessage(sender.db, this.channelId, sender.person, text)
+        : sendMessage(sender.db, this.channelId, sender.person, this.sides[to].person, text);
     this.waiting[to].set(key, sentAt);
     try {
       await done;
@@ -159,7 +184,10 @@ class Pair {
 }
 
 async function saturated(pair: Pair, until: number): Promise<void> {
-  while (performance.now() < until) await pair.send();
+  const loop = async (from?: number) => {
+    while (performance.now() < until) await pair.send(from);
+  };
+  await (pair.workload === 'chat' ? Promise.all([loop(0), loop(1)]) : loop());
 }
 
 /** Sends on a fixed schedule, whether or not the earlier messages are acknowledged yet. */
@@ -185,7 +213,7 @@ async function setUp(
       setup.pairs.slice(start, start + BATCH).map(async ([a, b]) => {
         const sides: [BenchClient, BenchClient] = [await openClient(setup, a), await openClient(setup, b)];
         clients.push(...sides);
-        return Pair.open(sides, onFailure);
+        return Pair.open(sides, setup.workload, onFailure);
       }),
     );
     pairs.push(...batch);

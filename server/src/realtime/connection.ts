@@ -77,13 +77,15 @@ export class Connection implements Subscriber {
     if (transport && !this.corked) {
       this.corked = true;
       transport.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        transport.uncork();
-      });
+      process.nextTick(this.uncork);
     }
     socket.send(frame);
   }
+
+  private readonly uncork = () => {
+    this.corked = false;
+    this.options.transport?.uncork();
+  };
 
   /** One text frame from the socket. */
   receive(frame: string): void {
@@ -205,7 +207,12 @@ export class Connection implements Subscriber {
       }
     }
     if (requestId !== undefined) {
-      this.options.database.send(this, JSON.stringify({ t: 'd', d: { r: requestId, b: reply } }));
+      // Most replies are a plain ok: its frame needs no serialiser.
+      const frame =
+        reply.s === 'ok' && reply.d === ''
+          ? `{"t":"d","d":{"r":${requestId},"b":{"s":"ok","d":""}}}`
+          : JSON.stringify({ t: 'd', d: { r: requestId, b: reply } });
+      this.options.database.send(this, frame);
     }
   }
 
@@ -263,7 +270,6 @@ export class Connection implements Subscriber {
       keys,
       query,
       tag,
-      sentWindow: null,
       allowed: () => this.mayRead(keys),
     };
     this.listens.set(key, listen);

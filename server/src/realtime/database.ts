@@ -8,14 +8,13 @@ import {
   InvalidRequest,
   isTree,
   MAX_DEPTH,
-  newTree,
   normalize,
   parsePath,
   pathString,
-  type Tree,
   type TreeRoot,
   type Value,
 } from './tree.js';
+import { QueryView } from './view.js';
 
 /** Whoever receives frames: a client connection. */
 export interface Subscriber {
@@ -31,10 +30,11 @@ export interface Listen {
   query: QuerySpec | null;
   tag: number | null;
   /**
-   * The window last sent to a tagged listen, each child's JSON by key: a change then sends only the children
-   * that differ (a tagged merge), and nothing when the window did not change.
+   * The window of a tagged listen, shared with the other listens of the same query at the same place: a
+   * change then sends only the children that differ (a tagged merge), and nothing when the window did not
+   * change. Set while the listen is added.
    */
-  sentWindow: Map<string, string> | null;
+  view?: QueryView;
   /** Asked before each push: whether the listener may still read the location. */
   allowed?: () => boolean;
 }
@@ -95,11 +95,11 @@ class ListenIndex {
     const above: Listen[] = [];
     const below = new Set<Listen>();
     let node: ListenNode | undefined = this.root;
-    above.push(...node.listens);
+    for (const listen of node.listens) above.push(listen);
     for (const key of keys) {
       node = node.children.get(key);
       if (!node) return { above, below };
-      above.push(...node.listens);
+      for (const listen of node.listens) above.push(listen);
     }
     const writeNode = node;
     const collectSubtree = (start: ListenNode) => {
@@ -161,10 +161,13 @@ export class RealtimeDatabase {
   private readonly root: TreeRoot;
   private readonly journal: Journal;
   private readonly listens = new ListenIndex();
+  /** The windows of the tagged listens, by place and query. */
+  private readonly views = new Map<string, QueryView>();
   private readonly now: () => number;
   private appliedSeq: number;
   private durableSeq: number;
-  private outbox: { seq: number; run: () => void }[] = [];
+  /** What waits for its writes to be durable, in order: a frame for a subscriber, or an action. */
+  private outbox: { seq: number; to: Subscriber | null; frame: string; run: (() => void) | null }[] = [];
 
   constructor(options: DatabaseOptions) {
     this.now = options.now ?? Date.now;
@@ -259,16 +262,40 @@ export class RealtimeDatabase {
 
   addListen(listen: Listen): void {
     this.listens.add(listen);
-    this.send(listen.subscriber, this.viewFrame(listen, 'all', true) as string);
+    const path = JSON.stringify(pathString(listen.keys));
+    if (listen.tag === null || listen.query === null) {
+      const data = JSON.stringify(this.read(listen.keys));
+      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+      return;
+    }
+    const name = `${path}|${JSON.stringify(listen.query.wire)}`;
+    let view = this.views.get(name);
+    if (!view) {
+      view = new QueryView(listen.keys, listen.query, this.root.get(listen.keys));
+      this.views.set(name, view);
+    }
+    view.listens.add(listen);
+    listen.view = view;
+    this.send(
+      listen.subscriber,
+      `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${view.windowJson()},"t":${listen.tag}}}}`,
+    );
   }
 
   removeListen(listen: Listen): void {
     this.listens.remove(listen);
+    const { view } = listen;
+    if (!view) return;
+    listen.view = undefined;
+    view.listens.delete(listen);
+    if (view.listens.size === 0)
+      this.views.delete(`${JSON.stringify(pathString(view.keys))}|${JSON.stringify(view.spec.wire)}`);
   }
 
   /** Sends a frame once every write made before it is durable; frames keep their order. */
   send(subscriber: Subscriber, frame: string): void {
-    this.afterDurable(() => subscriber.deliver(frame));
+    if (this.outbox.length === 0 && this.durableSeq >= this.appliedSeq) subscriber.deliver(frame);
+    else this.outbox.push({ seq: this.appliedSeq, to: subscriber, frame, run: null });
   }
 
   /** Runs `action` once every write made so far is durable, after the frames queued before it. */
@@ -276,7 +303,7 @@ export class RealtimeDatabase {
     if (this.outbox.length === 0 && this.durableSeq >= this.appliedSeq) {
       action();
     } else {
-      this.outbox.push({ seq: this.appliedSeq, run: action });
+      this.outbox.push({ seq: this.appliedSeq, to: null, frame: '', run: action });
     }
   }
 
@@ -298,61 +325,20 @@ export class RealtimeDatabase {
     this.durableSeq = seq;
     let count = 0;
     while (count < this.outbox.length && this.outbox[count].seq <= seq) {
-      this.outbox[count].run();
+      const { to, frame, run } = this.outbox[count];
+      if (run) run();
+      else to!.deliver(frame);
       count++;
     }
     this.outbox.splice(0, count);
   }
 
-  /**
-   * The view of a listen after a write that may have changed the children in `touched`: the full value for a
-   * default listen; for a tagged one the whole window when `force` is set, else a tagged merge of the
-   * children that entered or changed (their values) and left (null), or null when the window is unchanged.
-   */
-  private viewFrame(listen: Listen, touched: Set<string> | 'all', force = false): string | null {
-    const data = this.read(listen.keys, listen.query);
-    const path = pathString(listen.keys);
-    if (listen.tag === null) return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data } } });
-    const sent = force ? null : listen.sentWindow;
-    const children: Tree = isTree(data) ? data : newTree();
-    if (sent === null) {
-      const window = new Map<string, string>();
-      for (const key in children) window.set(key, JSON.stringify(children[key]));
-      listen.sentWindow = window;
-      return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: data, t: listen.tag } } });
-    }
-    // The window sent is brought up to date in place: leavers out, newcomers and changed children in.
-    const changed: string[] = [];
-    for (const key of sent.keys()) {
-      if (Object.hasOwn(children, key)) continue;
-      sent.delete(key);
-      changed.push(`${JSON.stringify(key)}:null`);
-    }
-    for (const key in children) {
-      const before = sent.get(key);
-      if (before !== undefined && touched !== 'all' && !touched.has(key)) continue;
-      const json = JSON.stringify(children[key]);
-      if (json === before) continue;
-      sent.set(key, json);
-      changed.push(`${JSON.stringify(key)}:${json}`);
-    }
-    if (changed.length === 0) return null;
-    return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":{${changed.join(',')}},"t":${listen.tag}}}}`;
-  }
-
   private notify(keys: string[], change: Change): void {
     const changed = change.kind === 'merge' ? change.children.map(([relative]) => relative) : null;
     const affected = this.listens.affected(keys, changed);
-    // A listener who may no longer read its location (taken out of a channel, say) loses the listen.
-    const stillAllowed = (listen: Listen) => {
-      if (!listen.allowed || listen.allowed()) return true;
-      this.listens.remove(listen);
-      listen.subscriber.revoked?.(listen);
-      return false;
-    };
-    const above = affected.above.filter(stillAllowed);
-    const below = new Set([...affected.below].filter(stillAllowed));
-    if (above.length === 0 && below.size === 0) return;
+    const above = this.stillAllowed(affected.above);
+    const below = this.stillAllowed(affected.below);
+    if (above.length === 0 && below.length === 0) return;
     // A connection with a default listen at or above the write gets the write itself once; its views below
     // take their part from it.
     const seesWrite = new Set<Subscriber>();
@@ -361,18 +347,51 @@ export class RealtimeDatabase {
       const frame = this.writeFrame(keys, change);
       for (const subscriber of seesWrite) this.send(subscriber, frame);
     }
-    for (const listen of above) {
-      if (listen.tag === null) continue;
-      const frame = this.viewFrame(listen, touchedChildren(listen.keys, keys, change));
-      if (frame) this.send(listen.subscriber, frame);
-    }
+    this.sendViews(
+      above.filter((listen) => listen.tag !== null),
+      keys,
+      change,
+    );
     for (const listen of below) {
-      if (listen.tag === null && seesWrite.has(listen.subscriber)) continue;
-      const frame = this.viewFrame(
-        listen,
-        listen.tag === null ? 'all' : touchedChildren(listen.keys, keys, change),
-      );
-      if (frame) this.send(listen.subscriber, frame);
+      if (listen.tag !== null || seesWrite.has(listen.subscriber)) continue;
+      const data = JSON.stringify(this.read(listen.keys));
+      const path = JSON.stringify(pathString(listen.keys));
+      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+    }
+    this.sendViews(
+      below.filter((listen) => listen.tag !== null),
+      keys,
+      change,
+    );
+  }
+
+  /** A listener who may no longer read its location (taken out of a channel, say) loses the listen. */
+  private stillAllowed(listens: Iterable<Listen>): Listen[] {
+    const allowed: Listen[] = [];
+    for (const listen of listens) {
+      if (!listen.allowed || listen.allowed()) {
+        allowed.push(listen);
+      } else {
+        this.removeListen(listen);
+        listen.subscriber.revoked?.(listen);
+      }
+    }
+    return allowed;
+  }
+
+  /** Each view of `tagged` is brought up to date once; its change goes to each of its listens with their tag. */
+  private sendViews(tagged: Listen[], keys: string[], change: Change): void {
+    const byView = new Map<QueryView, Listen[]>();
+    for (const listen of tagged) {
+      const members = byView.get(listen.view!);
+      if (members) members.push(listen);
+      else byView.set(listen.view!, [listen]);
+    }
+    for (const [view, members] of byView) {
+      const merge = view.update(this.root.get(view.keys), touchedChildren(view.keys, keys, change));
+      if (merge === null) continue;
+      const head = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathString(view.keys))},"d":${merge},"t":`;
+      for (const listen of members) this.send(listen.subscriber, `${head}${listen.tag}}}}`);
     }
   }
 

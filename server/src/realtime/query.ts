@@ -136,11 +136,11 @@ export function compareIndexValues(a: IndexValue, b: IndexValue): number {
   return (a as string | number | boolean) < (b as string | number | boolean) ? -1 : 1;
 }
 
-interface Entry {
+/** A child as the query orders it. */
+export interface Entry {
   key: string;
   /** The key as a 32-bit integer, or null: worked out once, not in every comparison of a sort. */
   keyInt: number | null;
-  value: Value;
   indexValue: IndexValue;
 }
 
@@ -168,6 +168,16 @@ function indexValueOf(index: Index, key: string, child: Value): IndexValue {
   }
 }
 
+export function entryOf(spec: QuerySpec, key: string, child: Value): Entry {
+  return { key, keyInt: keyAsInt(key), indexValue: indexValueOf(spec.index, key, child) };
+}
+
+/** The query's order of children: a total order, as keys are unique. */
+export function compareInOrder(spec: QuerySpec, a: Entry, b: Entry): number {
+  if (spec.index.kind === 'key') return compareEntryKeys(a, b);
+  return compareIndexValues(a.indexValue, b.indexValue) || compareEntryKeys(a, b);
+}
+
 function compareEntries(index: Index, a: { key: string; indexValue: IndexValue }, b: Entry): number {
   if (index.kind === 'key') return compareKeys(a.key, b.key);
   return compareIndexValues(a.indexValue, b.indexValue) || compareKeys(a.key, b.key);
@@ -177,6 +187,36 @@ function boundPost(index: Index, bound: Bound): { key: string; indexValue: Index
   // On the key index the bound's value is itself the key.
   if (index.kind === 'key') return { key: String(bound.value), indexValue: null };
   return { key: bound.name, indexValue: bound.value };
+}
+
+/** Whether a child lies between the query's start and end. */
+export function withinBounds(spec: QuerySpec, entry: Entry): boolean {
+  const { start, end } = spec;
+  if (start) {
+    const order = compareEntries(spec.index, boundPost(spec.index, start), entry);
+    if (start.inclusive ? order > 0 : order >= 0) return false;
+  }
+  if (end) {
+    const order = compareEntries(spec.index, boundPost(spec.index, end), entry);
+    if (end.inclusive ? order < 0 : order <= 0) return false;
+  }
+  return true;
+}
+
+/** Where the window lies in the `count` children within the bounds, in order: [from, to). */
+export function windowRange(spec: QuerySpec, count: number): [number, number] {
+  if (spec.limit === null || count <= spec.limit) return [0, count];
+  return spec.fromLeft ? [0, spec.limit] : [count - spec.limit, count];
+}
+
+/** The children of `node` within the query's bounds, in its order. */
+export function orderedEntries(node: Tree, spec: QuerySpec): Entry[] {
+  const entries: Entry[] = [];
+  for (const key of Object.keys(node)) {
+    const entry = entryOf(spec, key, node[key]);
+    if (withinBounds(spec, entry)) entries.push(entry);
+  }
+  return entries.sort((a, b) => compareInOrder(spec, a, b));
 }
 
 /** Whether `node` has more than `limit` children (never, without a limit); stops counting there. */
@@ -192,38 +232,10 @@ export function evaluateQuery(node: Value | null, spec: QuerySpec): Tree | null 
   if (!isTree(node)) return null;
   // Without bounds, and no more children than the limit, the window is the location itself (read-only).
   if (spec.start === null && spec.end === null && !hasMoreChildren(node, spec.limit)) return node;
-  let entries: Entry[] = Object.keys(node).map((key) => ({
-    key,
-    keyInt: keyAsInt(key),
-    value: node[key],
-    indexValue: indexValueOf(spec.index, key, node[key]),
-  }));
-  const { start, end } = spec;
-  if (start) {
-    const post = boundPost(spec.index, start);
-    entries = entries.filter((entry) => {
-      const order = compareEntries(spec.index, post, entry);
-      return start.inclusive ? order <= 0 : order < 0;
-    });
-  }
-  if (end) {
-    const post = boundPost(spec.index, end);
-    entries = entries.filter((entry) => {
-      const order = compareEntries(spec.index, post, entry);
-      return end.inclusive ? order >= 0 : order > 0;
-    });
-  }
-  if (spec.limit !== null && entries.length > spec.limit) {
-    const byKey = spec.index.kind === 'key';
-    entries.sort((a, b) =>
-      byKey
-        ? compareEntryKeys(a, b)
-        : compareIndexValues(a.indexValue, b.indexValue) || compareEntryKeys(a, b),
-    );
-    entries = spec.fromLeft ? entries.slice(0, spec.limit) : entries.slice(entries.length - spec.limit);
-  }
-  if (entries.length === 0) return null;
+  const entries = orderedEntries(node, spec);
+  const [from, to] = windowRange(spec, entries.length);
+  if (from === to) return null;
   const result = newTree();
-  for (const entry of entries) result[entry.key] = entry.value;
+  for (let index = from; index < to; index++) result[entries[index].key] = node[entries[index].key];
   return result;
 }

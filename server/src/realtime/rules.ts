@@ -131,7 +131,7 @@ class ChatAccess {
     private readonly before: TreeView,
   ) {}
 
-  private size(value: Value | null): number {
+  size(value: Value | null): number {
     if (!isTree(value)) return sizeOf(value);
     let size = this.sizes.get(value);
     if (size === undefined) {
@@ -322,9 +322,13 @@ export const chatRules: RuleSet = {
   refuseWrite(auth, writes, tree) {
     const me = appUser(auth);
     if (me === null) return 'permission_denied';
-    if (writes.reduce((sum, write) => sum + sizeOf(write.value), 0) > MAX_WRITE_BYTES) return 'too_big';
+    // Measured through the checks' own cache: a message written is measured once, here and by its check.
     const access = new ChatAccess(me, tree);
+    let bytes = 0;
+    for (const write of writes) bytes += access.size(write.value);
+    if (bytes > MAX_WRITE_BYTES) return 'too_big';
     const after = afterWrite(tree, writes);
-    return writes.every((write) => access.canWrite(write.keys, after)) ? null : 'permission_denied';
+    for (const write of writes) if (!access.canWrite(write.keys, after)) return 'permission_denied';
+    return null;
   },
 };

@@ -114,34 +114,16 @@ export function normalize(
       throw new InvalidRequest('invalid_data', `Unsupported value of type ${typeof input}`);
   }
   const source = input as Record<string, unknown>;
-  if (Array.isArray(source)) {
-    return normalizeChildren(
-      source.map((item, index) => [String(index), item] as const),
-      before,
-      context,
-      depth,
-    );
-  }
+  if (Array.isArray(source)) return normalize({ ...source }, before, context, depth);
   if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], before, context);
   if (Object.hasOwn(source, '.value')) return normalize(source['.value'], before, context, depth);
-  const entries = Object.keys(source)
-    .filter((key) => key !== '.priority')
-    .map((key) => [key, source[key]] as const);
-  return normalizeChildren(entries, before, context, depth);
-}
-
-function normalizeChildren(
-  entries: readonly (readonly [string, unknown])[],
-  before: Value | null,
-  context: ServerValueContext | null,
-  depth: number,
-): Tree | null {
   const tree = newTree();
   let empty = true;
-  for (const [key, item] of entries) {
+  for (const key of Object.keys(source)) {
+    if (key === '.priority') continue;
     if (!validKey(key)) throw new InvalidRequest('invalid_data', `Invalid key ${JSON.stringify(key)}`);
     const previous = isTree(before) && Object.hasOwn(before, key) ? before[key] : null;
-    const child = normalize(item, previous, context, depth + 1);
+    const child = normalize(source[key], previous, context, depth + 1);
     if (child !== null) {
       tree[key] = child;
       empty = false;
