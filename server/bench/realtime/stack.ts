@@ -16,7 +16,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the stack on a free port of 127.0.0.1 with its data in `dataDir`; `env` adds settings. */
+/**
+ * Starts the stack on a free port of 127.0.0.1 with its data in `dataDir`; `env` adds settings. One process
+ * serves everything (no REST workers), so the clients reach the realtime database directly, not through a
+ * worker's pass-through, and the process's CPU time is the realtime database's.
+ */
 export async function startStack(
   dataDir: string,
   env: Record<string, string>,
@@ -27,7 +31,15 @@ export async function startStack(
   if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
   const child = spawn(command[0], command.slice(1), {
     cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_ON_START: 'false', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_ON_START: 'false',
+      LOG_LEVEL: 'warn',
+      REST_WORKERS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
