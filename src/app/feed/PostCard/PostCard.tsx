@@ -30,6 +30,8 @@ export interface PostCardProps {
   actions: PostActions;
   /** Hands the card's video player to the list, which starts, pauses and stops it. */
   registerPlayer: (key: string, player: PostVideoPlayerHandle | null) => void;
+  /** The list's first card: its picture is the one the screen first waits for. */
+  first?: boolean;
 }
 
 const AVATAR_SIZE = 34;
@@ -74,6 +76,7 @@ function Media({
   width,
   height,
   registerPlayer,
+  first,
 }: { height: number } & Omit<PostCardProps, 'actions'>) {
   const { key } = entry;
   const playerRef = useCallback(
@@ -98,6 +101,7 @@ function Media({
       id={entry.pictureUrlId}
       style={{ width, height }}
       resizeMode="cover"
+      priority={first}
       accessibilityLabel={`Picture of the post by ${entry.username}`}
     />
   );
@@ -336,7 +340,7 @@ function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActi
   );
 }
 
-function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) {
+function PostCardView({ entry, width, actions, registerPlayer, first }: PostCardProps) {
   const height = mediaHeight(entry, width);
   const article = !!entry.isArticle;
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
@@ -355,7 +359,7 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
         style={StyleSheet.absoluteFill}
         testID={`${testID}.media`}
       >
-        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
+        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} first={first} />
         <LinearGradient
           pointerEvents="none"
           colors={['transparent', entry.isEdit ? colors.black : 'transparent']}

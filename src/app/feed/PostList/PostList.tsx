@@ -157,6 +157,7 @@ function PostListBody({
           width={window.width}
           actions={actions}
           registerPlayer={registerPlayer}
+          first={index === 0}
         />
         {index > 0 && index % BANNER_EVERY === 0 && <AdBanner viewType="feed" />}
       </>
