@@ -10,7 +10,7 @@
 // The build is served gzip-compressed by a server of the bench's own: hashed files (under /_expo and
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
-// Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,
+// Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
@@ -265,6 +265,30 @@ async function firstPicture(context, url, conditions) {
   }
 }
 
+/** One cold load under the slow CPU and link: what the page fetched and when, up to the first picture. */
+async function waterfall(browser, token) {
+  const context = await signedInContext(browser, token);
+  const page = await context.newPage();
+  try {
+    await throttle(page, { cpu: SLOW_CPU, link: SLOW_LINK });
+    await page.goto(`${webUrl}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
+    const { picture, resources } = await page.evaluate(() => ({
+      picture: window.__firstPictureAt,
+      resources: performance.getEntriesByType('resource').map((entry) => ({
+        name: entry.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90),
+        start: Math.round(entry.startTime),
+        end: Math.round(entry.responseEnd),
+        kB: Math.round(entry.transferSize / 1024),
+      })),
+    }));
+    console.log(`one cold load, first picture at ${Math.round(picture)} ms:`);
+    console.table(resources.filter((entry) => entry.start <= picture));
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The app and its limit, `RUNS` times each, taking turns. Warm: one context per side, loaded once
  * beforehand, so its HTTP cache (and the app's picture cache) holds what the first load fetched. Cold: a
@@ -509,6 +533,7 @@ async function main() {
   const browser = await newBrowser();
   const results = {};
   try {
+    if (CASES.includes('waterfall')) await waterfall(browser, token);
     if (CASES.includes('picture')) {
       const cases = {
         'first post picture, no throttle, warm': { warm: true },

@@ -1,7 +1,8 @@
-import { createElement, memo, type SyntheticEvent } from 'react';
+import { createElement, memo, useEffect, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CachedImageProps } from './CachedImage';
+import { holdOtherPictures, othersMayLoad, subscribeToGate } from './firstPictureGate';
 
 export type { CachedImageProps } from './CachedImage';
 
@@ -10,11 +11,23 @@ export type { CachedImageProps } from './CachedImage';
 // store (keptAddress.ts). The picture stays invisible until it has loaded whole, so a download cut off
 // midway (an error event) never shows as half a picture; the box stays empty as it does before the load.
 // Pictures far below the window wait until the list brings them near (lazy loading), so they do not take
-// the link from the ones on screen; a host marks the one picture the screen is first waiting for.
+// the link from the ones on screen; a host marks the one picture the screen is first waiting for, and the
+// others wait until it has loaded (firstPictureGate.ts).
 
 const showWhole = (event: SyntheticEvent<HTMLImageElement>) => {
   event.currentTarget.style.opacity = '1';
 };
+
+/** Whether the picture may be fetched now: the awaited one at once, the others once it has settled. */
+function useTurnToLoad(priority: boolean): { mayLoad: boolean; settled: () => void } {
+  // Taken while drawing, before the pictures after it are drawn, so that none of them starts first.
+  const [release] = useState(() => (priority ? holdOtherPictures() : null));
+  useEffect(() => release ?? undefined, [release]);
+  const othersGo = useSyncExternalStore(subscribeToGate, othersMayLoad);
+  return { mayLoad: priority || othersGo, settled: release ?? noop };
+}
+
+const noop = () => {};
 
 function CachedImageView({
   url,
@@ -26,6 +39,7 @@ function CachedImageView({
   testID,
   priority = false,
 }: CachedImageProps) {
+  const { mayLoad, settled } = useTurnToLoad(priority);
   const box = [
     styles.box,
     style,
@@ -39,7 +53,7 @@ function CachedImageView({
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel ? 'image' : undefined}
     >
-      {url
+      {url && mayLoad
         ? createElement('img', {
             src: url,
             alt: '',
@@ -47,7 +61,11 @@ function CachedImageView({
             decoding: 'async',
             loading: priority ? 'eager' : 'lazy',
             fetchPriority: priority ? 'high' : 'auto',
-            onLoad: showWhole,
+            onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
+              showWhole(event);
+              settled();
+            },
+            onError: settled,
             style: { ...picture, objectFit: resizeMode },
           })
         : null}

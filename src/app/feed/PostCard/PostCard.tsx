@@ -17,11 +17,11 @@ import { MIN_TAP_SIZE, overMedia } from '../../common/controls/looks';
 import { RadikalBoldText, RadikalText } from '../../common/text';
 import { CachedImage } from '../../media/CachedImage';
 import { formatCount } from '../../media/formatCount';
-import { ImageSizing } from '../../media/ImageSizing';
 import { PostVideoPlayer, type PostVideoPlayerHandle } from '../../media/PostVideoPlayer/PostVideoPlayer';
 import { relativeTime } from '../../media/relativeTime';
 import type { ProductEntry } from '../../data/posts';
 import type { PostEntry } from '../PostList/postEntries';
+import { mediaHeight } from './mediaHeight';
 import { glimCount, type PostActions } from './postActions';
 
 export interface PostCardProps {
@@ -40,13 +40,6 @@ const PLAY_SIZE = 50;
 const PLAY_RIGHT = 15;
 /** How far down the shade behind the owner's name and the view count reaches. */
 const TOP_SCRIM_HEIGHT = 80;
-
-/** The height of a post's media at the window's width; pictures without a size are square. */
-export function mediaHeight(entry: Pick<PostEntry, 'pictureWidth' | 'pictureHeight'>, width: number): number {
-  const { pictureWidth, pictureHeight } = entry;
-  if (!pictureWidth || !pictureHeight) return width;
-  return ImageSizing.imageHeight(pictureWidth, pictureHeight, width);
-}
 
 /** The card's test id: "feed.post.<id>", with ".repost.<re-post id>" for a re-post. */
 export function testIdOf(entry: Pick<PostEntry, 'id' | 'repostPostId'>): string {

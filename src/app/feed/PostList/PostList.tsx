@@ -1,6 +1,7 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -12,6 +13,7 @@ import {
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -27,14 +29,16 @@ import { Button } from '../../common/controls/Button';
 import { Overlay } from '../../common/controls/Overlay';
 import { RadikalBoldText, RadikalText } from '../../common/text';
 import { useEntity } from '../../data/entityStore';
-import { usePost, type ProductEntry } from '../../data/posts';
+import { posts, usePost, type ProductEntry } from '../../data/posts';
 import { useUser } from '../../data/users';
 import { AdBanner } from '../AdBanner';
+import { mediaHeight } from '../PostCard/mediaHeight';
 import { PostCard, type PostCardProps } from '../PostCard/PostCard';
 import { PostActions, type NavigationHandle, type ShowActionSheet } from '../PostCard/postActions';
 import { FullImage } from '../viewers/FullImage';
 import { Product } from '../viewers/Product';
 import { WebPage } from '../viewers/WebPage';
+import { CardLayout, SEPARATOR_HEIGHT } from './cardLayout';
 import { CLOSED_CARD, composeEntry, type PostEntry, type PostListItem } from './postEntries';
 import { PostListController, type PostListUiState } from './postListController';
 import type { PostListMode } from './postPages';
@@ -62,6 +66,12 @@ export interface PostListProps {
   navigation: NavigationHandle;
   ref?: Ref<PostListHandle>;
 }
+
+/**
+ * On the web every card's place is worked out from its picture's size: measuring each one as it is drawn
+ * costs a layout pass per card. Phones measure, as their advertisement banners have the service's sizes.
+ */
+const PLACES_WORKED_OUT = Platform.OS === 'web';
 
 /** Every this many cards an advertisement follows. */
 const BANNER_EVERY = 7;
@@ -108,6 +118,12 @@ function PostListBody({
   const pageState = useSyncExternalStore(pages.subscribe, pages.getState);
   const window = useWindowDimensions();
   const listRef = useRef<FlatList<PostListItem>>(null);
+  const [layout] = useState(() => new CardLayout(posts.get));
+  const getItemLayout = useCallback(
+    (items: ArrayLike<PostListItem> | null | undefined, index: number) =>
+      layout.layoutOf(items as readonly PostListItem[], index, window.width),
+    [layout, window.width],
+  );
   const { showActionSheetWithOptions } = useActionSheet();
 
   const showActionSheet = useCallback<ShowActionSheet>(
@@ -203,6 +219,7 @@ function PostListBody({
         maxToRenderPerBatch={2}
         windowSize={5}
         removeClippedSubviews
+        getItemLayout={PLACES_WORKED_OUT ? getItemLayout : undefined}
         refreshControl={
           // The pull-down asks for newer posts without the platform's own spinner.
           <RefreshControl
@@ -236,7 +253,12 @@ function PostListRow({
     () => post && composeEntry(post, owner, item, cardState),
     [post, owner, item, cardState],
   );
-  return entry ? <PostCard entry={entry} {...card} /> : null;
+  // A new card first takes its place as an empty box and is drawn in a pass of its own that yields to
+  // scrolling and input: drawing several cards at once would hold up frames.
+  const drawn = useDeferredValue(true, false);
+  if (!entry) return null;
+  if (!drawn) return <View style={{ width: card.width, height: mediaHeight(entry, card.width) }} />;
+  return <PostCard entry={entry} {...card} />;
 }
 
 /** The scrolling list of post cards that the feed, a single post and Discover embed. */
@@ -249,7 +271,7 @@ export function PostList(props: PostListProps) {
 }
 
 const styles = StyleSheet.create({
-  separator: { height: 1, backgroundColor: '#222' },
+  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#222' },
   spacer: { height: 60 },
   message: { height: 200, alignItems: 'center', justifyContent: 'center' },
   failed: { height: 200, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
