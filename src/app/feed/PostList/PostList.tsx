@@ -116,6 +116,9 @@ function PostListBody({
   const { pages } = list;
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const pageState = useSyncExternalStore(pages.subscribe, pages.getState);
+  // A store change is drawn at once; the cards a new page adds are drawn in a pass that yields to
+  // scrolling, so the page's arrival holds up no frame.
+  const items = useDeferredValue(pageState.items);
   const window = useWindowDimensions();
   const listRef = useRef<FlatList<PostListItem>>(null);
   const [layout] = useState(() => new CardLayout(posts.get));
@@ -208,7 +211,7 @@ function PostListBody({
       <FlatList
         ref={listRef}
         testID="postList.list"
-        data={pageState.items}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
