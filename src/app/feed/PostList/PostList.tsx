@@ -257,8 +257,9 @@ function PostListRow({
     [post, owner, item, cardState],
   );
   // A new card first takes its place as an empty box and is drawn in a pass of its own that yields to
-  // scrolling and input: drawing several cards at once would hold up frames.
-  const drawn = useDeferredValue(true, false);
+  // scrolling and input: drawing several cards at once would hold up frames. The first card is drawn at
+  // once, so its picture is asked for as early as can be.
+  const drawn = useDeferredValue(true, card.first === true);
   if (!entry) return null;
   if (!drawn) return <View style={{ width: card.width, height: mediaHeight(entry, card.width) }} />;
   return <PostCard entry={entry} {...card} />;
