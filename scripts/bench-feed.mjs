@@ -1,17 +1,26 @@
 #!/usr/bin/env node
-// Feed performance on the web build in headless Chromium, against a local stack seeded with the demo data
-// (300 posts) in which demo follows everybody, so the whole set is in the feed:
-//   - time from pressing LOGIN to the first post card drawn,
-//   - the longest main-thread task while scrolling through every post,
-//   - the JavaScript heap after scrolling (after a garbage collection).
-// The figures go to the "## Feed (web)" section of docs/performance.md.
-// Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT and CHROMIUM_PATH may be set)
+// Feed performance of the web build in headless Chromium at 390 × 844, signed in, against a local stack
+// seeded with the demo data in which demo follows everybody (the whole set is in the feed):
+//   - the first post picture painted, from the start of the navigation, beside "the limit": a bare page
+//     that shows the same picture from the stack under the same conditions. No throttle and warm; 4× CPU
+//     and a slow link (150 ms round trip, 1.6 Mbit/s) warm; the same cold (empty browser and picture cache).
+//     Median of BENCH_RUNS (5) runs each, the app and its limit taking turns.
+//   - 200 cards scrolled at 4× CPU (cold): frames dropped, long tasks, and how often a card on screen has
+//     no picture yet; then the JavaScript heap after a garbage collection.
+// The build is served gzip-compressed by a server of the bench's own: hashed files (under /_expo and
+// /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
+// ("Feed (web)") keeps them.
+// Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
+// BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
 import { execFileSync, execSync, spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { createHash, createHmac } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -20,8 +29,21 @@ const stackPort = Number(process.env.BENCH_STACK_PORT ?? 4300);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 8300);
 const stackUrl = `http://127.0.0.1:${stackPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CASES = (process.env.BENCH_CASES ?? 'picture,scroll').split(',');
 const DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
-const SCROLL_LIMIT_MS = 240_000;
+const BUCKET = 'glimora-local.appspot.com';
+const SCROLL_CARDS = 200;
+const SCROLL_LIMIT_MS = 300_000;
+const VIEWPORT = { width: 390, height: 844 };
+/** A mid-range phone's CPU and a slow mobile link. */
+const SLOW_CPU = 4;
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 const work = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
 const children = [];
@@ -74,18 +96,18 @@ async function followEverybody(token) {
   }
 }
 
-/** Every entry of the feed, fetched page by page as the app does. */
-async function feedSize(token) {
-  let total = 0;
+/** The feed's entries, fetched page by page as the app does. */
+async function feedEntries(token) {
+  const entries = [];
   let lastDate = new Date().toISOString();
   for (;;) {
     const page = await rest('/posts/list', {
       token,
       params: { pageSize: 30, lastDate, removeAdvertisements: true, noFollowing: '' },
     });
-    if (!Array.isArray(page) || page.length === 0) return total;
-    total += page.length;
-    if (page.length < 30) return total;
+    if (!Array.isArray(page) || page.length === 0) return entries;
+    entries.push(...page);
+    if (page.length < 30) return entries;
     lastDate = page[page.length - 1].rePostAt;
   }
 }
@@ -97,10 +119,105 @@ function chromiumPath() {
     .trim();
 }
 
-const cardIdPattern = '^feed\\.post\\.[^.]+(\\.repost\\.[^.]+)?$';
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+const compressible = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.ico']);
 
-async function measure(expectedCards) {
-  const browser = await chromium.launch({
+/**
+ * The web build served as a production server would: gzip for text and fonts, hashed files cached for
+ * good, the rest (index.html, the app's own paths) revalidated by ETag. `pages` are extra documents by path.
+ */
+function serveBuild(build, port, pages) {
+  const files = new Map();
+  const fileOf = (path) => {
+    if (pages[path])
+      return { body: Buffer.from(pages[path]), type: types['.html'], zip: true, hashed: false };
+    let file = normalize(join(build, path));
+    if (!file.startsWith(normalize(build)) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(build, 'index.html');
+    }
+    const ext = extname(file);
+    return {
+      body: readFileSync(file),
+      type: types[ext] ?? 'application/octet-stream',
+      zip: compressible.has(ext),
+      hashed: /^\/(_expo|assets)\//.test(path),
+    };
+  };
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let entry = files.get(path);
+    if (!entry) {
+      const found = fileOf(path);
+      const gzip = found.zip ? gzipSync(found.body, { level: 9 }) : null;
+      const etag = `"${createHash('sha1').update(found.body).digest('base64url')}"`;
+      entry = { ...found, gzip, etag };
+      files.set(path, entry);
+    }
+    const headers = {
+      'content-type': entry.type,
+      etag: entry.etag,
+      'cache-control': entry.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'accept-encoding',
+    };
+    if (request.headers['if-none-match'] === entry.etag) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    const zipped = entry.gzip && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const body = zipped ? entry.gzip : entry.body;
+    if (zipped) headers['content-encoding'] = 'gzip';
+    headers['content-length'] = body.length;
+    response.writeHead(200, headers).end(body);
+  });
+  return new Promise((ready) => server.listen(port, '127.0.0.1', () => ready(server)));
+}
+
+/** The bare page of the limit: the first post's picture at the card's size, and nothing else. */
+function limitPage(pictureUrl, height) {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>limit</title></head><body style="margin:0;background:#000">
+<img src="${pictureUrl}" alt="" style="display:block;width:${VIEWPORT.width}px;height:${height}px;object-fit:cover">
+</body></html>`;
+}
+
+// In the page, from its start: the time of the first frame in which the first post card's picture (or the
+// bare page's picture) is drawn — its image fully loaded and decoded.
+function watchFirstPicture() {
+  const pictureIn = (scope) =>
+    [...scope.querySelectorAll('img')].find((img) => img.complete && img.naturalWidth > 0);
+  const firstCardMedia = () =>
+    document.querySelector('[data-testid^="feed.post."][data-testid$=".media"]') ??
+    (document.title === 'limit' ? document.body : null);
+  const check = () => {
+    const media = firstCardMedia();
+    if (media && pictureIn(media)) {
+      window.__firstPictureAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function newBrowser() {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -112,86 +229,197 @@ async function measure(expectedCards) {
       '--enable-precise-memory-info',
     ],
   });
+}
+
+/** A signed-in context: the session is in storage, as after an earlier login. */
+async function signedInContext(browser, token) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript((saved) => localStorage.setItem('appToken', saved), token);
+  await context.addInitScript(watchFirstPicture);
+  return context;
+}
+
+async function throttle(page, { cpu, link }) {
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', link);
+  }
+  return cdp;
+}
+
+/** One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn. */
+async function firstPicture(context, url, conditions) {
+  const page = await context.newPage();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(() => {
-      window.__longTasks = [];
-      window.__longFrames = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          window.__longTasks.push({ at: entry.startTime, ms: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
-      // Frames that took over 50 ms from their start to their paint, whatever their tasks.
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          window.__longFrames.push({ at: entry.startTime, ms: entry.duration });
-      }).observe({ type: 'long-animation-frame', buffered: true });
+    await throttle(page, conditions);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
     });
-    await page.goto(webUrl);
-    const next = page.getByRole('button', { name: 'Next' });
-    for (let step = 0; step < 3; step += 1) await next.click();
-    await page.getByRole('button', { name: 'LOGIN WITH E-MAIL' }).click();
-    await page.getByRole('textbox', { name: 'USERNAME', exact: true }).fill('demo');
-    await page.getByRole('textbox', { name: 'PASSWORD', exact: true }).fill('demo1234');
+    return await page.evaluate(() => window.__firstPictureAt);
+  } finally {
+    await page.close();
+  }
+}
 
-    const signInAt = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    const firstCardAt = await page.evaluate(
-      (pattern) =>
-        new Promise((resolve) => {
-          const drawn = () =>
-            [...document.querySelectorAll('[data-testid^="feed.post."]')].some(
-              (node) =>
-                new RegExp(pattern).test(node.dataset.testid) && node.getBoundingClientRect().height > 0,
-            );
-          const check = () => (drawn() ? resolve(performance.now()) : requestAnimationFrame(check));
-          check();
-        }),
-      cardIdPattern,
-    );
+/** One cold load under the slow CPU and link: what the page fetched and when, up to the first picture. */
+async function waterfall(browser, token) {
+  const context = await signedInContext(browser, token);
+  const page = await context.newPage();
+  try {
+    await throttle(page, { cpu: SLOW_CPU, link: SLOW_LINK });
+    await page.goto(`${webUrl}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
+    const { picture, resources } = await page.evaluate(() => ({
+      picture: window.__firstPictureAt,
+      resources: performance.getEntriesByType('resource').map((entry) => ({
+        name: entry.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90),
+        start: Math.round(entry.startTime),
+        end: Math.round(entry.responseEnd),
+        kB: Math.round(entry.transferSize / 1024),
+      })),
+    }));
+    console.log(`one cold load, first picture at ${Math.round(picture)} ms:`);
+    console.table(resources.filter((entry) => entry.start <= picture));
+  } finally {
+    await context.close();
+  }
+}
 
-    // Scroll through every card, half a window at a time, as a thumb would.
-    const scrollStart = await page.evaluate(() => performance.now());
-    const seen = await page.evaluate(
-      ({ pattern, expected, limitMs }) =>
-        new Promise((resolve) => {
-          const ids = new Set();
-          const list = document.querySelector('[data-testid="postList.list"]');
-          const scroller = [list, ...list.querySelectorAll('*')].find(
-            (node) =>
-              node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible',
-          );
-          const began = performance.now();
-          let lastGrowth = began;
-          const step = () => {
-            const before = ids.size;
-            for (const node of document.querySelectorAll('[data-testid^="feed.post."]')) {
-              if (new RegExp(pattern).test(node.dataset.testid)) ids.add(node.dataset.testid);
-            }
-            const now = performance.now();
-            if (ids.size > before) lastGrowth = now;
-            if (ids.size >= expected || now - lastGrowth > 15_000 || now - began > limitMs) {
-              resolve(ids.size);
-              return;
-            }
-            scroller.scrollTop += scroller.clientHeight / 2;
-            setTimeout(step, 120);
-          };
-          step();
-        }),
-      { pattern: cardIdPattern, expected: expectedCards, limitMs: SCROLL_LIMIT_MS },
+/**
+ * The app and its limit, `RUNS` times each, taking turns. Warm: one context per side, loaded once
+ * beforehand, so its HTTP cache (and the app's picture cache) holds what the first load fetched. Cold: a
+ * new context (empty caches) for every load.
+ */
+async function pictureCase(browser, token, { warm, ...conditions }) {
+  const sides = {
+    app: { url: `${webUrl}/`, times: [] },
+    limit: { url: `${webUrl}/bench-limit`, times: [] },
+  };
+  const warmContexts = {};
+  if (warm) {
+    for (const [name, side] of Object.entries(sides)) {
+      warmContexts[name] = await signedInContext(browser, token);
+      await firstPicture(warmContexts[name], side.url, {});
+    }
+  }
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [name, side] of Object.entries(sides)) {
+      const context = warm ? warmContexts[name] : await signedInContext(browser, token);
+      side.times.push(await firstPicture(context, side.url, conditions));
+      if (!warm) await context.close();
+    }
+  }
+  for (const context of Object.values(warmContexts)) await context.close();
+  return { app: sides.app.times, limit: sides.limit.times };
+}
+
+// In the page: the list's scrolling element, once there is something to scroll.
+function findScroller() {
+  window.__feedScroller = () => {
+    const list = document.querySelector('[data-testid="postList.list"]');
+    if (!list) return undefined;
+    return [list, ...list.querySelectorAll('*')].find(
+      (node) => node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible',
     );
-    const scrollEnd = await page.evaluate(() => performance.now());
+  };
+}
+
+// In the page: scrolls the list half a window at a time, as a thumb would, until `cards` different cards
+// have been on screen. Meanwhile every frame's time, and every 50 ms whether a card on screen lacks its
+// picture.
+function scrollThroughCards({ cards, limitMs }) {
+  const cardPattern = /^feed\.post\.[^.]+(\.repost\.[^.]+)?\.media$/;
+  const scroller = window.__feedScroller();
+  const view = scroller.getBoundingClientRect();
+  const frames = [];
+  const samples = [];
+  const ids = new Set();
+  let running = true;
+  const onFrame = (at) => {
+    frames.push(at);
+    if (running) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  const sample = () => {
+    let lacking = false;
+    for (const media of document.querySelectorAll('[data-testid^="feed.post."][data-testid$=".media"]')) {
+      if (!cardPattern.test(media.dataset.testid)) continue;
+      const box = media.getBoundingClientRect();
+      if (box.bottom <= view.top || box.top >= view.bottom || box.height === 0) continue;
+      ids.add(media.dataset.testid);
+      const drawn = [...media.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0);
+      if (!drawn) lacking = true;
+    }
+    samples.push({ at: performance.now(), lacking });
+  };
+  const sampler = setInterval(sample, 50);
+  return new Promise((resolve) => {
+    const began = performance.now();
+    let lastGrowth = began;
+    let seen = 0;
+    const step = () => {
+      const now = performance.now();
+      if (ids.size > seen) {
+        seen = ids.size;
+        lastGrowth = now;
+      }
+      if (ids.size >= cards || now - lastGrowth > 15_000 || now - began > limitMs) {
+        running = false;
+        clearInterval(sampler);
+        resolve({ began, ended: now, cards: ids.size, frames, samples });
+        return;
+      }
+      scroller.scrollTop += scroller.clientHeight / 2;
+      setTimeout(step, 120);
+    };
+    step();
+  });
+}
+
+/** The frame interval of this browser: the median of idle frames. */
+function idleFrameMs() {
+  return new Promise((resolve) => {
+    const times = [];
+    const onFrame = (at) => {
+      times.push(at);
+      if (times.length < 61) requestAnimationFrame(onFrame);
+      else {
+        const gaps = times.slice(1).map((time, index) => time - times[index]);
+        resolve(gaps.sort((a, b) => a - b)[30]);
+      }
+    };
+    requestAnimationFrame(onFrame);
+  });
+}
+
+async function scrollCase(browser, token) {
+  const context = await signedInContext(browser, token);
+  await context.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.__longTasks.push({ at: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  try {
+    const frameMs = await page.evaluate(idleFrameMs);
+    const cdp = await throttle(page, { cpu: SLOW_CPU });
+    await page.goto(`${webUrl}/`);
+    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
+    await page.evaluate(findScroller);
+    await page.waitForFunction(() => window.__feedScroller() !== undefined, null, { timeout: 60_000 });
+    const run = await page.evaluate(scrollThroughCards, { cards: SCROLL_CARDS, limitMs: SCROLL_LIMIT_MS });
     const longTasks = await page.evaluate(
       ({ from, to }) => window.__longTasks.filter((task) => task.at >= from && task.at <= to),
-      { from: scrollStart, to: scrollEnd },
+      { from: run.began, to: run.ended },
     );
-    const longFrames = await page.evaluate(
-      ({ from, to }) => window.__longFrames.filter((frame) => frame.at >= from && frame.at <= to),
-      { from: scrollStart, to: scrollEnd },
-    );
-
-    // The observer must see a task it is shown: a 130 ms busy loop in a task of its own after the scroll.
+    // The observer must see a task it is shown: a 130 ms busy loop in a task of its own.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const calibration = await page.evaluate(async () => {
       const from = performance.now();
       await new Promise((done) =>
@@ -207,65 +435,60 @@ async function measure(expectedCards) {
         .filter((task) => task.at >= from)
         .reduce((m, task) => Math.max(m, task.ms), 0);
     });
-    if (calibration < 100) throw new Error(`the long-task observer saw ${calibration} ms for a 120 ms task`);
-
-    const cdp = await page.context().newCDPSession(page);
+    if (calibration < 100) throw new Error(`the long-task observer saw ${calibration} ms for a 130 ms task`);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
+
+    const seconds = (run.ended - run.began) / 1000;
+    const expectedFrames = (run.ended - run.began) / frameMs;
     return {
-      firstCardMs: firstCardAt - signInAt,
-      cardsSeen: seen,
-      scrollSeconds: (scrollEnd - scrollStart) / 1000,
-      longTaskCount: longTasks.length,
+      cards: run.cards,
+      seconds,
+      frameMs,
+      fps: run.frames.length / seconds,
+      droppedPercent: Math.max(0, 100 * (1 - run.frames.length / expectedFrames)),
       longestTaskMs: longTasks.reduce((longest, task) => Math.max(longest, task.ms), 0),
-      longFrameCount: longFrames.length,
-      longestFrameMs: longFrames.reduce((longest, frame) => Math.max(longest, frame.ms), 0),
+      tasksOver50: longTasks.length,
+      lackingPercent: (100 * run.samples.filter((s) => s.lacking).length) / run.samples.length,
+      longestLackingMs: longestLacking(run.samples),
       heapUsedMiB: heap.usedSize / 1024 / 1024,
-      heapTotalMiB: heap.totalSize / 1024 / 1024,
     };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-function writeFigures(figures, posts) {
-  const file = join(root, 'docs/performance.md');
-  const section = [
-    '## Feed (web)',
-    '',
-    `Measured by \`npm run bench:feed\` (scripts/bench-feed.mjs) on ${new Date().toISOString().slice(0, 10)}: the web`,
-    'export in headless Chromium (390 × 844 window) against the local stack seeded with the demo data, demo',
-    `following everybody, so the feed holds all ${posts} entries (posts and re-posts). One run; ${cpus().length} cores`,
-    `(${cpus()[0]?.model.trim() ?? 'unknown CPU'}).`,
-    '',
-    'The long-task observer is checked on a 130 ms task of its own after the scroll.',
-    '',
-    '| Figure | Value |',
-    '| --- | --- |',
-    `| LOGIN pressed to the first post card drawn | ${Math.round(figures.firstCardMs)} ms |`,
-    `| Cards scrolled through | ${figures.cardsSeen} of ${posts} (${figures.scrollSeconds.toFixed(1)} s of scrolling) |`,
-    figures.longTaskCount === 0
-      ? '| Longest main-thread task while scrolling | none over 50 ms (the long-task threshold) |'
-      : `| Longest main-thread task while scrolling | ${Math.round(figures.longestTaskMs)} ms (${figures.longTaskCount} tasks over 50 ms) |`,
-    figures.longFrameCount === 0
-      ? '| Longest animation frame while scrolling | none over 50 ms |'
-      : `| Longest animation frame while scrolling | ${Math.round(figures.longestFrameMs)} ms (${figures.longFrameCount} frames over 50 ms) |`,
-    `| JS heap after scrolling, after a garbage collection | ${figures.heapUsedMiB.toFixed(1)} MiB used of ${figures.heapTotalMiB.toFixed(1)} MiB |`,
-    '',
-  ].join('\n');
-  let text = existsSync(file) ? readFileSync(file, 'utf8') : '# Performance\n\n';
-  const start = text.indexOf('## Feed (web)');
-  if (start >= 0) {
-    const after = text.indexOf('\n## ', start + 1);
-    text = text.slice(0, start) + section + (after >= 0 ? text.slice(after + 1) : '');
-  } else {
-    text = `${text.trimEnd()}\n\n${section}`;
+function printPictureCase(name, { app, limit }) {
+  const appMs = median(app);
+  const limitMs = median(limit);
+  const list = (values) => values.map((value) => Math.round(value)).join(', ');
+  console.log(
+    `${name}: app ${Math.round(appMs)} ms [${list(app)}], limit ${Math.round(limitMs)} ms [${list(limit)}], ` +
+      `ratio ${(appMs / limitMs).toFixed(2)}×`,
+  );
+  return { appMs, limitMs, ratio: appMs / limitMs };
+}
+
+/** The longest run of consecutive samples in which a card on screen lacked its picture, in ms. */
+function longestLacking(samples) {
+  let from = null;
+  let longest = 0;
+  for (const { at, lacking } of samples) {
+    if (!lacking) from = null;
+    else {
+      from ??= at;
+      longest = Math.max(longest, at - from);
+    }
   }
-  writeFileSync(file, text);
-  execFileSync(join(root, 'node_modules/.bin/prettier'), ['--write', file], { stdio: 'ignore' });
+  return longest;
 }
 
 async function main() {
+  console.log(
+    `load average at the start: ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(' ')}`,
+  );
   const stack = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env: {
@@ -280,29 +503,65 @@ async function main() {
     throw new Error(`${error.message}\n${stack.output()}`);
   });
 
-  // A build of its own, with the production poll interval; its own bundler cache, so no earlier build's
-  // settings are reused.
-  const build = join(work, 'web');
-  console.log('building the web export...');
-  execFileSync('bash', [join(root, 'scripts/build-web.sh'), build, stackUrl], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TMPDIR: work, EXPO_PUBLIC_NEW_POST_POLL_MS: '120000' },
-  });
-  start(process.execPath, [join(root, 'e2e/serveWeb.mjs'), build, String(webPort)], { cwd: root });
-  await waitForUrl(webUrl, 'the web server');
-
   await rest('/dev/scenario/demo', { method: 'POST' });
   const password = createHmac('sha256', DIGEST_KEY).update('demo1234').digest('base64');
   const token = await rest('/users/signin', { params: { username: 'demo', password } });
   await followEverybody(token);
-  const posts = await feedSize(token);
-  console.log(`demo's feed holds ${posts} entries`);
+  const entries = await feedEntries(token);
+  const first = entries[0];
+  const pictureUrl = `${stackUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(decodeURIComponent(first.pictureUrl))}?alt=media`;
+  const pictureHeight =
+    first.pictureWidth && first.pictureHeight
+      ? Math.round((VIEWPORT.width * first.pictureHeight) / first.pictureWidth)
+      : VIEWPORT.width;
+  console.log(`demo's feed holds ${entries.length} entries; the first picture is ${pictureUrl}`);
 
-  const figures = await measure(posts);
-  console.table(figures);
-  writeFigures(figures, posts);
-  console.log('figures written to docs/performance.md');
+  // A build of its own, with the production poll interval; its own bundler cache, so no earlier build's
+  // settings are reused.
+  let build = process.env.BENCH_WEB_BUILD;
+  if (!build) {
+    build = join(work, 'web');
+    console.log('building the web export...');
+    execFileSync('bash', [join(root, 'scripts/build-web.sh'), build, stackUrl], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TMPDIR: work, EXPO_PUBLIC_NEW_POST_POLL_MS: '120000' },
+    });
+  }
+  const server = await serveBuild(build, webPort, { '/bench-limit': limitPage(pictureUrl, pictureHeight) });
+
+  const browser = await newBrowser();
+  const results = {};
+  try {
+    if (CASES.includes('waterfall')) await waterfall(browser, token);
+    if (CASES.includes('picture')) {
+      const cases = {
+        'first post picture, no throttle, warm': { warm: true },
+        'first post picture, 4× CPU + slow link, warm': { warm: true, cpu: SLOW_CPU, link: SLOW_LINK },
+        'first post picture, 4× CPU + slow link, cold': { warm: false, cpu: SLOW_CPU, link: SLOW_LINK },
+      };
+      for (const [name, conditions] of Object.entries(cases)) {
+        results[name] = printPictureCase(name, await pictureCase(browser, token, conditions));
+        console.log(`  load average ${loadavg()[0].toFixed(2)}`);
+      }
+    }
+    if (CASES.includes('scroll')) {
+      const scroll = await scrollCase(browser, token);
+      results.scroll = scroll;
+      console.log(
+        `${SCROLL_CARDS}-card scroll at ${SLOW_CPU}× CPU: ${scroll.cards} cards in ${scroll.seconds.toFixed(1)} s, ` +
+          `${scroll.droppedPercent.toFixed(0)} % frames dropped (${scroll.fps.toFixed(0)} fps, frame ${scroll.frameMs.toFixed(1)} ms), ` +
+          `longest task ${Math.round(scroll.longestTaskMs)} ms, ${scroll.tasksOver50} tasks over 50 ms, ` +
+          `${scroll.lackingPercent.toFixed(1)} % of samples with a card on screen lacking its picture ` +
+          `(longest ${(scroll.longestLackingMs / 1000).toFixed(1)} s), heap ${scroll.heapUsedMiB.toFixed(1)} MiB`,
+      );
+      console.log(`  load average ${loadavg()[0].toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log(JSON.stringify({ when: new Date().toISOString(), cores: cpus().length, results }));
 }
 
 main()

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { devHeaders, stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
@@ -6,18 +6,33 @@ import { sessionToken } from './stack';
 
 const signIn = (request: APIRequestContext) => sessionToken(request, 'demo3');
 
-// demo3 follows nobody, so signing in opens the bulk follow list, whose trend pictures are stored objects
-// shown through the download cache.
+/**
+ * Stored objects the page fetched over the network, as they are reported: requests that the browser's
+ * cache answered are not counted.
+ */
+async function storageDownloads(page: Page): Promise<() => string[]> {
+  const sent = new Map<string, string>();
+  const fromCache = new Set<string>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (request.url.includes('/v0/b/')) sent.set(requestId, request.url);
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.fromDiskCache || response.fromServiceWorker) fromCache.add(requestId);
+  });
+  await cdp.send('Network.enable');
+  return () => [...sent].filter(([id]) => !fromCache.has(id)).map(([, url]) => url);
+}
+
+// demo3 follows nobody, so signing in opens the bulk follow list, whose trend pictures are stored objects.
 test('a stored picture is downloaded once and shown from the browser cache after a reload', async ({
   page,
   request,
 }) => {
   const seeded = await request.post(`${stackUrl}/dev/scenario/e2e`, { headers: devHeaders });
   expect(seeded.ok()).toBe(true);
-  const storageRequests: string[] = [];
-  page.on('request', (sent) => {
-    if (sent.url().includes('/v0/b/')) storageRequests.push(sent.url());
-  });
+  const downloads = await storageDownloads(page);
 
   // Signed in through the stored session, as after an earlier login.
   await page.addInitScript(
@@ -27,18 +42,18 @@ test('a stored picture is downloaded once and shown from the browser cache after
   await page.goto('/');
   await expect(page.getByTestId('screen.BulkFollow')).toBeVisible();
 
-  const cachedPicture = page.locator('img[src^="blob:"]').first();
-  await expect(cachedPicture).toBeAttached();
-  expect(
-    await cachedPicture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
-  ).toBe(800);
-  expect(storageRequests).toHaveLength(1);
+  const storedPicture = page.locator(`img[src^="${stackUrl}/v0/b/"]`).first();
+  await expect(storedPicture).toBeAttached();
+  const shownWidth = (img: HTMLImageElement) => img.decode().then(() => img.naturalWidth);
+  expect(await storedPicture.evaluate(shownWidth)).toBe(800);
+  // Whole before it shows: a picture is drawn only once it has loaded.
+  await expect(storedPicture).toHaveCSS('opacity', '1');
+  await expect.poll(() => downloads().length).toBe(1);
 
-  // The stored session opens the same list again; its picture now comes from Cache Storage.
+  // The stored session opens the same list again; its picture now comes from the browser's cache.
   await page.reload();
-  await expect(cachedPicture).toBeAttached();
-  expect(
-    await cachedPicture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
-  ).toBe(800);
-  expect(storageRequests).toHaveLength(1);
+  await expect(storedPicture).toBeAttached();
+  expect(await storedPicture.evaluate(shownWidth)).toBe(800);
+  await expect(storedPicture).toHaveCSS('opacity', '1');
+  expect(downloads()).toHaveLength(1);
 });

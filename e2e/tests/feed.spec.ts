@@ -79,8 +79,8 @@ test('signing in as demo shows the feed with pictures, and scrolling to its end 
   const firstPage = await feedPage(request, await sessionToken(request, 'demo'));
   expect(firstPage).toHaveLength(30);
   await expect(card(page, firstPage[0])).toBeVisible();
-  // Its picture comes through the download cache, decoded at its stored size.
-  const picture = card(page, firstPage[0]).locator('img[src^="blob:"]').first();
+  // Its picture is the stored object itself, decoded at its stored size.
+  const picture = card(page, firstPage[0]).locator(`img[src^="${stackUrl}/v0/b/"]`).first();
   await expect(picture).toBeAttached();
   expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(
     firstPage[0].pictureWidth,

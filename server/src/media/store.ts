@@ -11,6 +11,9 @@ export const FOLDERS = ['avatars', 'images', 'videos', 'articles'] as const;
 export type Folder = (typeof FOLDERS)[number];
 
 const OBJECT_PATH = /^(avatars|images|videos|articles)\/[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
+/** The names `newName` makes: 16 random characters, a suffix of letters, the extension. */
+const UNIQUE_NAME = /^(avatars|images|videos|articles)\/[A-Za-z0-9_-]{16}(_[a-z]+)?\.[a-z0-9]{2,5}$/;
+const UNIQUE_RANDOM_BYTES = 12;
 
 /** Whether a user, post or trend names the object `m.path` (SQL, for a query over `media m`). */
 export const NAMED_SQL = `(exists (select 1 from users u where u.url_avatar = m.path or u.thumbnail_url = m.path)
@@ -42,8 +45,17 @@ export class MediaStore {
     return OBJECT_PATH.test(path) && !path.includes('..');
   }
 
+  /**
+   * Whether the path is one `newName` made. Such a name is never given twice, and nothing is ever written
+   * again under it (an upload always gets a new one), so its bytes never change. Seeded objects may have
+   * fixed names that a scenario reset writes again.
+   */
+  static hasUniqueName(path: string): boolean {
+    return UNIQUE_NAME.test(path);
+  }
+
   newName(folder: Folder, extension: string, suffix = ''): string {
-    return `${folder}/${randomBytes(12).toString('base64url')}${suffix}.${extension}`;
+    return `${folder}/${randomBytes(UNIQUE_RANDOM_BYTES).toString('base64url')}${suffix}.${extension}`;
   }
 
   fileOf(path: string): string {

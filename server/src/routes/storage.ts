@@ -34,6 +34,11 @@ const MEDIA_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
 } as const;
 
+// An object under a unique name never changes, so browsers may keep it for good and never ask again; one
+// under a fixed name (seeded) may be written again, so it is kept for a day only.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const ONE_DAY = 'public, max-age=86400';
+
 function checkPixels(found: Dimensions, maxPixels: number): void {
   if (found.width * found.height > maxPixels) {
     throw new HttpError(
@@ -231,7 +236,7 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     reply
       .header('content-type', object.contentType)
       .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=86400');
+      .header('cache-control', MediaStore.hasUniqueName(path) ? IMMUTABLE : ONE_DAY);
     const file = media.fileOf(path);
     if (range) {
       reply

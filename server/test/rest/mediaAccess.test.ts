@@ -16,6 +16,7 @@ import {
   uploadPicture,
   type TestServer,
 } from '../helpers.js';
+import { MediaStore } from '../../src/media/store.js';
 
 let server: TestServer;
 before(async () => {
@@ -180,6 +181,35 @@ describe('serving stored objects', () => {
       const policy = response.headers.get('content-security-policy') ?? '';
       assert.match(policy, /default-src 'none'/);
       assert.match(policy, /\bsandbox\b/);
+    }
+  });
+
+  it('an object under a unique name is cached for good, one under a fixed name for a day', async () => {
+    const client = await signUp(server.url);
+    const uploaded = await uploadPicture(client, 'images');
+    const fixed = 'articles/demo-clip.png';
+    await server.ctx.media.put(server.ctx.db, fixed, PNG, 'image/png', null);
+    const cases: [string, string, Record<string, string>, number, string][] = [
+      ['an upload', uploaded, {}, 200, 'public, max-age=31536000, immutable'],
+      ['part of an upload', uploaded, { range: 'bytes=0-9' }, 206, 'public, max-age=31536000, immutable'],
+      ['a seeded object under a fixed name', fixed, {}, 200, 'public, max-age=86400'],
+    ];
+    for (const [label, path, headers, status, cacheControl] of cases) {
+      const response = await fetch(`${objectUrl(path)}?alt=media`, { headers });
+      assert.equal(response.status, status, label);
+      assert.equal(response.headers.get('cache-control'), cacheControl, label);
+    }
+  });
+
+  it('every name the store makes is recognised as unique, and no fixed name is', () => {
+    const store = server.ctx.media;
+    for (let round = 0; round < 200; round += 1) {
+      const name = store.newName('videos', 'mp4');
+      assert.ok(MediaStore.hasUniqueName(name), name);
+      assert.ok(MediaStore.hasUniqueName(name.replace(/\.mp4$/, '_still.jpg')), name);
+    }
+    for (const fixed of ['articles/demo-clip.mp4', 'images/short.png', 'images/abcdefghijklmnopq.png']) {
+      assert.equal(MediaStore.hasUniqueName(fixed), false, fixed);
     }
   });
 });

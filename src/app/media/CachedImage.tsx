@@ -16,6 +16,8 @@ export interface CachedImageProps {
   resizeMode?: 'cover' | 'contain';
   accessibilityLabel?: string;
   testID?: string;
+  /** The picture the screen first waits for: fetched before others (on the web; phones read files). */
+  priority?: boolean;
 }
 
 /** The cache id of a picture given without one: the part of its address after "token=". */

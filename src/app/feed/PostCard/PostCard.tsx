@@ -17,11 +17,11 @@ import { MIN_TAP_SIZE, overMedia } from '../../common/controls/looks';
 import { RadikalBoldText, RadikalText } from '../../common/text';
 import { CachedImage } from '../../media/CachedImage';
 import { formatCount } from '../../media/formatCount';
-import { ImageSizing } from '../../media/ImageSizing';
 import { PostVideoPlayer, type PostVideoPlayerHandle } from '../../media/PostVideoPlayer/PostVideoPlayer';
 import { relativeTime } from '../../media/relativeTime';
 import type { ProductEntry } from '../../data/posts';
 import type { PostEntry } from '../PostList/postEntries';
+import { mediaHeight } from './mediaHeight';
 import { glimCount, type PostActions } from './postActions';
 
 export interface PostCardProps {
@@ -30,6 +30,8 @@ export interface PostCardProps {
   actions: PostActions;
   /** Hands the card's video player to the list, which starts, pauses and stops it. */
   registerPlayer: (key: string, player: PostVideoPlayerHandle | null) => void;
+  /** The list's first card: its picture is the one the screen first waits for. */
+  first?: boolean;
 }
 
 const AVATAR_SIZE = 34;
@@ -38,13 +40,6 @@ const PLAY_SIZE = 50;
 const PLAY_RIGHT = 15;
 /** How far down the shade behind the owner's name and the view count reaches. */
 const TOP_SCRIM_HEIGHT = 80;
-
-/** The height of a post's media at the window's width; pictures without a size are square. */
-export function mediaHeight(entry: Pick<PostEntry, 'pictureWidth' | 'pictureHeight'>, width: number): number {
-  const { pictureWidth, pictureHeight } = entry;
-  if (!pictureWidth || !pictureHeight) return width;
-  return ImageSizing.imageHeight(pictureWidth, pictureHeight, width);
-}
 
 /** The card's test id: "feed.post.<id>", with ".repost.<re-post id>" for a re-post. */
 export function testIdOf(entry: Pick<PostEntry, 'id' | 'repostPostId'>): string {
@@ -74,6 +69,7 @@ function Media({
   width,
   height,
   registerPlayer,
+  first,
 }: { height: number } & Omit<PostCardProps, 'actions'>) {
   const { key } = entry;
   const playerRef = useCallback(
@@ -98,6 +94,7 @@ function Media({
       id={entry.pictureUrlId}
       style={{ width, height }}
       resizeMode="cover"
+      priority={first}
       accessibilityLabel={`Picture of the post by ${entry.username}`}
     />
   );
@@ -336,7 +333,7 @@ function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActi
   );
 }
 
-function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) {
+function PostCardView({ entry, width, actions, registerPlayer, first }: PostCardProps) {
   const height = mediaHeight(entry, width);
   const article = !!entry.isArticle;
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
@@ -355,7 +352,7 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
         style={StyleSheet.absoluteFill}
         testID={`${testID}.media`}
       >
-        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
+        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} first={first} />
         <LinearGradient
           pointerEvents="none"
           colors={['transparent', entry.isEdit ? colors.black : 'transparent']}

@@ -1,6 +1,7 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -12,6 +13,7 @@ import {
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -27,14 +29,16 @@ import { Button } from '../../common/controls/Button';
 import { Overlay } from '../../common/controls/Overlay';
 import { RadikalBoldText, RadikalText } from '../../common/text';
 import { useEntity } from '../../data/entityStore';
-import { usePost, type ProductEntry } from '../../data/posts';
+import { posts, usePost, type ProductEntry } from '../../data/posts';
 import { useUser } from '../../data/users';
 import { AdBanner } from '../AdBanner';
+import { mediaHeight } from '../PostCard/mediaHeight';
 import { PostCard, type PostCardProps } from '../PostCard/PostCard';
 import { PostActions, type NavigationHandle, type ShowActionSheet } from '../PostCard/postActions';
 import { FullImage } from '../viewers/FullImage';
 import { Product } from '../viewers/Product';
 import { WebPage } from '../viewers/WebPage';
+import { CardLayout, SEPARATOR_HEIGHT } from './cardLayout';
 import { CLOSED_CARD, composeEntry, type PostEntry, type PostListItem } from './postEntries';
 import { PostListController, type PostListUiState } from './postListController';
 import type { PostListMode } from './postPages';
@@ -62,6 +66,12 @@ export interface PostListProps {
   navigation: NavigationHandle;
   ref?: Ref<PostListHandle>;
 }
+
+/**
+ * On the web every card's place is worked out from its picture's size: measuring each one as it is drawn
+ * costs a layout pass per card. Phones measure, as their advertisement banners have the service's sizes.
+ */
+const PLACES_WORKED_OUT = Platform.OS === 'web';
 
 /** Every this many cards an advertisement follows. */
 const BANNER_EVERY = 7;
@@ -106,8 +116,17 @@ function PostListBody({
   const { pages } = list;
   const state = useSyncExternalStore(list.subscribe, list.getState);
   const pageState = useSyncExternalStore(pages.subscribe, pages.getState);
+  // A store change is drawn at once; the cards a new page adds are drawn in a pass that yields to
+  // scrolling, so the page's arrival holds up no frame.
+  const items = useDeferredValue(pageState.items);
   const window = useWindowDimensions();
   const listRef = useRef<FlatList<PostListItem>>(null);
+  const [layout] = useState(() => new CardLayout(posts.get));
+  const getItemLayout = useCallback(
+    (items: ArrayLike<PostListItem> | null | undefined, index: number) =>
+      layout.layoutOf(items as readonly PostListItem[], index, window.width),
+    [layout, window.width],
+  );
   const { showActionSheetWithOptions } = useActionSheet();
 
   const showActionSheet = useCallback<ShowActionSheet>(
@@ -157,6 +176,7 @@ function PostListBody({
           width={window.width}
           actions={actions}
           registerPlayer={registerPlayer}
+          first={index === 0}
         />
         {index > 0 && index % BANNER_EVERY === 0 && <AdBanner viewType="feed" />}
       </>
@@ -191,7 +211,7 @@ function PostListBody({
       <FlatList
         ref={listRef}
         testID="postList.list"
-        data={pageState.items}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
@@ -202,6 +222,7 @@ function PostListBody({
         maxToRenderPerBatch={2}
         windowSize={5}
         removeClippedSubviews
+        getItemLayout={PLACES_WORKED_OUT ? getItemLayout : undefined}
         refreshControl={
           // The pull-down asks for newer posts without the platform's own spinner.
           <RefreshControl
@@ -235,7 +256,13 @@ function PostListRow({
     () => post && composeEntry(post, owner, item, cardState),
     [post, owner, item, cardState],
   );
-  return entry ? <PostCard entry={entry} {...card} /> : null;
+  // A new card first takes its place as an empty box and is drawn in a pass of its own that yields to
+  // scrolling and input: drawing several cards at once would hold up frames. The first card is drawn at
+  // once, so its picture is asked for as early as can be.
+  const drawn = useDeferredValue(true, card.first === true);
+  if (!entry) return null;
+  if (!drawn) return <View style={{ width: card.width, height: mediaHeight(entry, card.width) }} />;
+  return <PostCard entry={entry} {...card} />;
 }
 
 /** The scrolling list of post cards that the feed, a single post and Discover embed. */
@@ -248,7 +275,7 @@ export function PostList(props: PostListProps) {
 }
 
 const styles = StyleSheet.create({
-  separator: { height: 1, backgroundColor: '#222' },
+  separator: { height: SEPARATOR_HEIGHT, backgroundColor: '#222' },
   spacer: { height: 60 },
   message: { height: 200, alignItems: 'center', justifyContent: 'center' },
   failed: { height: 200, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

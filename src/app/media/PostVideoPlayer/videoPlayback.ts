@@ -1,5 +1,5 @@
 import { AppEventBus } from '../../common/AppEventBus';
-import { cachedAddress } from '../CachedFile';
+import { FETCH_VIDEOS_EARLY, keptAddress } from '../keptAddress';
 
 // What a post's video player holds and how it reacts to the post list's operations and to the platform
 // player's reports. The view (PostVideoPlayer.tsx) only draws this state and forwards the reports.
@@ -78,19 +78,34 @@ export class VideoPlayback {
   getState = (): VideoPlaybackState => this.current;
 
   /**
-   * Fetches the poster and the video side by side through the download cache, and returns the function
-   * that closes the player: fetches that end after it change nothing. Nothing is fetched without a poster
-   * address; the player then keeps showing its activity indicator.
+   * With `fetchVideoEarly` the video is fetched with the poster, as soon as the player opens; without, only
+   * once it is first played.
+   */
+  constructor(private readonly fetchVideoEarly = FETCH_VIDEOS_EARLY) {}
+
+  /** Fetches the video once; a later call does nothing. Set by fetchMedia. */
+  private fetchVideo: () => void = () => {};
+
+  /**
+   * Fetches the poster (and, when fetched early, the video beside it) through the download cache, and
+   * returns the function that closes the player: fetches that end after it change nothing. Nothing is
+   * fetched without a poster address; the player then keeps showing its activity indicator.
    */
   fetchMedia({ videoId, videoUrl, imageId, imageUrl }: VideoSources): () => void {
     let closed = false;
     if (imageUrl) {
-      cachedAddress(imageId, 'jpg', imageUrl).then((urlImage) => {
+      keptAddress(imageId, 'jpg', imageUrl).then((urlImage) => {
         if (!closed) this.update({ urlImage, loadingVid: false });
       });
-      cachedAddress(videoId, 'mp4', videoUrl).then((urlVideo) => {
-        if (!closed) this.update({ urlVideo, loadingVid: false });
-      });
+      let asked = false;
+      this.fetchVideo = () => {
+        if (asked) return;
+        asked = true;
+        keptAddress(videoId, 'mp4', videoUrl).then((urlVideo) => {
+          if (!closed) this.update({ urlVideo, loadingVid: false });
+        });
+      };
+      if (this.fetchVideoEarly) this.fetchVideo();
     }
     return () => {
       closed = true;
@@ -99,6 +114,7 @@ export class VideoPlayback {
 
   /** Starts from the beginning, with sound. Before the video is ready it starts when the video arrives. */
   onPlay = (): void => {
+    this.fetchVideo();
     const seekToStart = this.current.urlVideo ? this.current.seekToStart + 1 : this.current.seekToStart;
     this.update({ seekToStart, videoTime: 0, rate: 1, paused: false, muted: false, forceStop: false });
   };

@@ -242,4 +242,23 @@ describe('VideoPlayback.fetchMedia', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(playback.state).toMatchObject({ urlImage: null, urlVideo: null, loadingVid: true });
   });
+
+  it('fetches a video held back until played once, when first played, and starts it on arrival', async () => {
+    server.route('/e.jpg', { kind: 'body', body: Buffer.from('poster') });
+    server.route('/e.mp4', { kind: 'body', body: Buffer.from('video') });
+    const playback = new VideoPlayback(false);
+    playback.fetchMedia(sources('e'));
+    await until(() => playback.state.urlImage !== null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests('/e.mp4')).toBe(0);
+    expect(playback.state).toMatchObject({ urlVideo: null, loadingVid: false });
+
+    playback.onPlay();
+    await until(() => playback.state.urlVideo !== null);
+    expect(playback.state).toMatchObject({ paused: false, rate: 1 });
+    playback.onStop();
+    playback.onPlay();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests('/e.mp4')).toBe(1);
+  });
 });
