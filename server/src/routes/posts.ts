@@ -1,12 +1,10 @@
 // Posts: the feed, single posts, profile and saved lists, saving and deleting, re-posts, glims and saves,
 // product lists and post discovery.
-//
-// A feed entry is a post (at the time it last entered the feeds) or one user's re-post of it (at the time
-// of the re-post). Entries of users the viewer blocked, and re-posts of their posts, are never listed.
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/sessions.js';
 import type { AppContext, RouteOptions } from '../context.js';
+import { ENTRY_COLUMNS, feedSql, NOT_BLOCKED } from '../data/feed.js';
 import { one, type Queryable } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 import { Params } from '../http/params.js';
@@ -19,48 +17,6 @@ import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } fr
 const DISCOVERY_PAGE_SIZE = 10;
 /** At most this many newer entries answer one `firstDate` request: the ones right after that time. */
 const NEWER_ENTRIES_CAP = 100;
-
-const NOT_BLOCKED = (column: string) =>
-  `not exists (select 1 from blocks b where b.blocker_id = $1::bigint and b.blocked_id = ${column})`;
-
-const ENTRY_COLUMNS = 'post_id::text, repost_id::text, repost_username, at';
-
-/**
- * The feed's entries as one query. `$1` viewer, `$2` the window's time, `$3` limit, `$4` whether to drop
- * advertisements. For followed users each one's newest entries in the window come from their own index
- * (a lateral query per user), so the cost follows the number of people followed, not the number of posts.
- * Built from fixed fragments only.
- */
-export function feedSql(window: 'older' | 'newer', everyone: boolean): string {
-  const compare = window === 'older' ? '<' : '>';
-  const direction = window === 'older' ? 'desc' : 'asc';
-  const audience = `(select followed_id as user_id from follows where follower_id = $1 union all select $1::bigint) a`;
-  const posts = everyone
-    ? `select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at, p.user_id as owner_id
-       from posts p
-       where p.bumped_at ${compare} $2 and not ($4 and p.is_advertisement) and ${NOT_BLOCKED('p.user_id')}
-       order by p.bumped_at ${direction} limit $3`
-    : `select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at, p.user_id as owner_id
-       from ${audience} cross join lateral (
-         select p.id, p.bumped_at, p.user_id from posts p
-         where p.user_id = a.user_id and p.bumped_at ${compare} $2 and not ($4 and p.is_advertisement)
-         order by p.bumped_at ${direction} limit $3) p
-       where ${NOT_BLOCKED('p.user_id')}`;
-  const reposters = everyone ? `(select $1::bigint as user_id) a` : audience;
-  const reposts = `
-    select r.post_id, r.id as repost_id, ru.username as repost_username, r.created_at as at, r.user_id as owner_id
-    from ${reposters} cross join lateral (
-      select r.id, r.post_id, r.user_id, r.created_at from reposts r
-      where r.user_id = a.user_id and r.created_at ${compare} $2
-      order by r.created_at ${direction} limit $3) r
-    join users ru on ru.id = r.user_id join posts p on p.id = r.post_id
-    where not ($4 and p.is_advertisement) and ${NOT_BLOCKED('r.user_id')} and ${NOT_BLOCKED('p.user_id')}`;
-  const entries = `(${posts}) union all (${reposts})`;
-  return window === 'older'
-    ? `select ${ENTRY_COLUMNS} from (${entries}) e order by at desc, post_id desc limit $3`
-    : `select ${ENTRY_COLUMNS} from (select * from (${entries}) e order by at asc, post_id asc limit $3) newer
-       order by at desc, post_id desc`;
-}
 
 /** A user's own entries: their posts and their re-posts. `$1` viewer, `$2` the user, `$3` limit, `$4` offset. */
 const USER_ENTRIES_SQL = `
