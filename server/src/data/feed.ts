@@ -88,8 +88,10 @@ function coveredEntries(range: Range): string {
 
 /** Orders entries (with owner_id) for the page, naming the re-poster of each re-post. */
 function page(entries: string, window: FeedWindow): string {
-  const named = `select e.post_id, e.repost_id, ru.username as repost_username, e.at
-    from (${entries}) e left join users ru on e.repost_id is not null and ru.id = e.owner_id`;
+  const named = `select e.post_id, e.repost_id, e.at,
+      case when e.repost_id is not null then (select ru.username from users ru where ru.id = e.owner_id) end
+        as repost_username
+    from (${entries}) e`;
   return window === 'older'
     ? `select ${ENTRY_COLUMNS} from (${named}) e order by at desc, post_id desc limit $3`
     : `select ${ENTRY_COLUMNS} from (select * from (${named}) e order by at asc, post_id asc limit $3) newer

@@ -1,15 +1,15 @@
 // Posts: the feed, single posts, profile and saved lists, saving and deleting, re-posts, glims and saves,
 // product lists and post discovery.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { requireUser } from '../auth/sessions.js';
 import type { AppContext, RouteOptions } from '../context.js';
 import { ENTRY_COLUMNS, feedSql, NOT_BLOCKED } from '../data/feed.js';
-import { one, type Queryable } from '../db/index.js';
+import { one, prepared, type Queryable } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 import { Params } from '../http/params.js';
 import { NAMED_SQL } from '../media/store.js';
-import { entryRecords, postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
+import { entryRecords, postPageSql, postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
 import { userRecords } from '../records/users.js';
 
 import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } from './shared.js';
@@ -17,6 +17,22 @@ import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } fr
 const DISCOVERY_PAGE_SIZE = 10;
 /** At most this many newer entries answer one `firstDate` request: the ones right after that time. */
 const NEWER_ENTRIES_CAP = 100;
+
+/** The feed pages as prepared statements, `$5` the base address; see `feedSql`. */
+const FEED_PAGES = {
+  older: {
+    followed: prepared('feed_older', postPageSql(feedSql('older', false), 5)),
+    everyone: prepared('feed_older_everyone', postPageSql(feedSql('older', true), 5)),
+  },
+  newer: {
+    followed: prepared('feed_newer', postPageSql(feedSql('newer', false), 5)),
+    everyone: prepared('feed_newer_everyone', postPageSql(feedSql('newer', true), 5)),
+  },
+};
+
+/** The reply for a page built by `postPageSql`, sent on as it came from the database. */
+const sendPage = (reply: FastifyReply, page: string) =>
+  reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${page}}`);
 
 /** A user's own entries: their posts and their re-posts. `$1` viewer, `$2` the user, `$3` limit, `$4` offset. */
 const USER_ENTRIES_SQL = `
@@ -146,7 +162,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   const { db } = ctx;
   const base = () => ctx.config.publicBaseUrl;
 
-  app.get('/posts/list', async (request) => {
+  app.get('/posts/list', async (request, reply) => {
     const me = await requireUser(db, request);
     const params = query(request);
     const pageSize = params.pageSize('pageSize', 30, 100);
@@ -155,10 +171,11 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const removeAds = params.flag('removeAdvertisements');
     const everyone = params.text('noFollowing', { max: 10 }) === 'true';
     if (firstDate && lastDate) throw badRequest('Give firstDate or lastDate, not both.');
-    const sql = feedSql(firstDate ? 'newer' : 'older', everyone);
+    const statement = FEED_PAGES[firstDate ? 'newer' : 'older'][everyone ? 'everyone' : 'followed'];
     const time = firstDate ?? lastDate ?? new Date();
     const limit = firstDate ? NEWER_ENTRIES_CAP : pageSize;
-    return ok(await entryRecords(db, sql, [me, time, limit, removeAds], me, base()));
+    const [{ page }] = await db.query<{ page: string }>(statement, [me, time, limit, removeAds, base()]);
+    return sendPage(reply, page);
   });
 
   app.get('/posts/postId', async (request) => {
