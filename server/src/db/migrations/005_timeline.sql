@@ -29,22 +29,32 @@ create table wide_accounts (
   user_id bigint primary key references users (id) on delete cascade
 );
 
+-- No foreign keys: their per-row checks would cost more than the fan-out's inserts themselves. The delete
+-- triggers below remove the rows of deleted posts, re-posts and readers instead.
 create table timeline (
-  viewer_id bigint not null references users (id) on delete cascade,
+  viewer_id bigint not null,
   at timestamptz(3) not null,
-  post_id bigint not null references posts (id) on delete cascade,
-  repost_id bigint references reposts (id) on delete cascade,
+  post_id bigint not null,
+  repost_id bigint,
   owner_id bigint not null
 );
 create index timeline_page on timeline (viewer_id, at desc, post_id desc);
 create unique index timeline_entry on timeline (post_id, (coalesce(repost_id, 0)), viewer_id);
 create index timeline_repost on timeline (repost_id) where repost_id is not null;
-create index timeline_owner on timeline (viewer_id, owner_id);
+
+-- The readers whose timelines get a user's entries: the user and, unless the account is wide, its followers.
+create function timeline_audience(owner bigint) returns table (viewer_id bigint)
+language sql stable as $$
+  select owner
+  union all
+  select f.follower_id from follows f
+  where f.followed_id = owner and not exists (select 1 from wide_accounts w where w.user_id = owner)
+$$;
 
 -- Copies entries (post, re-post or null, owner, time) into the timelines of the owner and, unless the owner
--- is a wide account, of the owner's followers; each reader only for entries inside their coverage. An entry
--- already there moves to its new time.
-create function timeline_fan_out(entries jsonb) returns void
+-- is a wide account, of the owner's followers; each reader only for entries inside their coverage. `moved`
+-- entries may be there already (a bump, a renewed re-post) and move to their new time; new ones cannot be.
+create function timeline_fan_out(entries jsonb, moved boolean) returns void
 language plpgsql as $$
 declare
   limit_followers integer := (select wide_followers from timeline_settings);
@@ -59,21 +69,31 @@ begin
       and (select count(*) from (select 1 from follows f where f.followed_id = o.id limit limit_followers + 1) c)
         > limit_followers
     returning user_id
-  )
-  delete from timeline t using grown g where t.owner_id = g.user_id and t.viewer_id <> g.user_id;
-
-  insert into timeline as t (viewer_id, at, post_id, repost_id, owner_id)
-  select r.viewer_id, e.at, e.post_id, e.repost_id, e.owner_id
-  from jsonb_to_recordset(entries) as e (post_id bigint, repost_id bigint, owner_id bigint, at timestamptz)
-  cross join lateral (
-    select e.owner_id as viewer_id
+  ), copies as (
+    select t.ctid from grown g join posts p on p.user_id = g.user_id
+    join timeline t on t.post_id = p.id and coalesce(t.repost_id, 0) = 0 and t.viewer_id <> g.user_id
     union all
-    select f.follower_id from follows f
-    where f.followed_id = e.owner_id and not exists (select 1 from wide_accounts w where w.user_id = e.owner_id)
-  ) r
-  join users u on u.id = r.viewer_id
-  where e.at >= u.timeline_since
-  on conflict (post_id, (coalesce(repost_id, 0)), viewer_id) do update set at = excluded.at;
+    select t.ctid from grown g join reposts r on r.user_id = g.user_id
+    join timeline t on t.repost_id = r.id and t.viewer_id <> g.user_id
+  )
+  delete from timeline t where t.ctid in (select ctid from copies);
+
+  if moved then
+    insert into timeline as t (viewer_id, at, post_id, repost_id, owner_id)
+    select r.viewer_id, e.at, e.post_id, e.repost_id, e.owner_id
+    from jsonb_to_recordset(entries) as e (post_id bigint, repost_id bigint, owner_id bigint, at timestamptz)
+    cross join lateral timeline_audience(e.owner_id) r
+    join users u on u.id = r.viewer_id
+    where e.at >= u.timeline_since
+    on conflict (post_id, (coalesce(repost_id, 0)), viewer_id) do update set at = excluded.at;
+  else
+    insert into timeline (viewer_id, at, post_id, repost_id, owner_id)
+    select r.viewer_id, e.at, e.post_id, e.repost_id, e.owner_id
+    from jsonb_to_recordset(entries) as e (post_id bigint, repost_id bigint, owner_id bigint, at timestamptz)
+    cross join lateral timeline_audience(e.owner_id) r
+    join users u on u.id = r.viewer_id
+    where e.at >= u.timeline_since;
+  end if;
 end
 $$;
 
@@ -83,7 +103,7 @@ begin
   perform 1 from users u where u.id in (select distinct user_id from changed) order by u.id for no key update;
   perform timeline_fan_out(coalesce(
     (select jsonb_agg(jsonb_build_object('post_id', c.id, 'repost_id', null, 'owner_id', c.user_id, 'at', c.bumped_at))
-     from changed c), '[]'::jsonb));
+     from changed c), '[]'::jsonb), false);
   return null;
 end
 $$;
@@ -94,7 +114,7 @@ language plpgsql as $$
 begin
   perform 1 from users u where u.id = new.user_id for no key update;
   perform timeline_fan_out(jsonb_build_array(
-    jsonb_build_object('post_id', new.id, 'repost_id', null, 'owner_id', new.user_id, 'at', new.bumped_at)));
+    jsonb_build_object('post_id', new.id, 'repost_id', null, 'owner_id', new.user_id, 'at', new.bumped_at)), true);
   return null;
 end
 $$;
@@ -114,7 +134,7 @@ begin
   perform 1 from users u where u.id in (select distinct user_id from changed) order by u.id for no key update;
   perform timeline_fan_out(coalesce(
     (select jsonb_agg(jsonb_build_object('post_id', c.post_id, 'repost_id', c.id, 'owner_id', c.user_id, 'at', c.created_at))
-     from changed c), '[]'::jsonb));
+     from changed c), '[]'::jsonb), false);
   return null;
 end
 $$;
@@ -128,7 +148,7 @@ language plpgsql as $$
 begin
   perform 1 from users u where u.id = new.user_id for no key update;
   perform timeline_fan_out(jsonb_build_array(
-    jsonb_build_object('post_id', new.post_id, 'repost_id', new.id, 'owner_id', new.user_id, 'at', new.created_at)));
+    jsonb_build_object('post_id', new.post_id, 'repost_id', new.id, 'owner_id', new.user_id, 'at', new.created_at)), true);
   return null;
 end
 $$;
@@ -190,3 +210,40 @@ $$;
 create trigger blocks_timeline after insert on blocks
 referencing new table as changed
 for each statement execute function blocks_clean_timeline();
+
+-- Deleted posts, re-posts and readers take their rows with them.
+create function posts_leave_timeline() returns trigger
+language plpgsql as $$
+begin
+  delete from timeline t using gone g where t.post_id = g.id;
+  return null;
+end
+$$;
+
+create trigger posts_leave_timeline after delete on posts
+referencing old table as gone
+for each statement execute function posts_leave_timeline();
+
+create function reposts_leave_timeline() returns trigger
+language plpgsql as $$
+begin
+  delete from timeline t using gone g where t.repost_id = g.id;
+  return null;
+end
+$$;
+
+create trigger reposts_leave_timeline after delete on reposts
+referencing old table as gone
+for each statement execute function reposts_leave_timeline();
+
+create function readers_leave_timeline() returns trigger
+language plpgsql as $$
+begin
+  delete from timeline t using gone g where t.viewer_id = g.id;
+  return null;
+end
+$$;
+
+create trigger readers_leave_timeline after delete on users
+referencing old table as gone
+for each statement execute function readers_leave_timeline();
