@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/sessions.js';
 import type { AppContext, RouteOptions } from '../context.js';
 import { ENTRY_COLUMNS, feedSql, NOT_BLOCKED } from '../data/feed.js';
+import { setMark, type MarkTable } from '../data/marks.js';
 import { one, prepared, type Queryable } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 import { Params } from '../http/params.js';
@@ -429,55 +430,25 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return ok(null);
   });
 
-  /** Switches the viewer's mark in `table` on the post on or off, keeping the post's counter in step. */
-  /**
-   * Switches the user's mark on a post: `wanted` true or false sets it (a repeated request changes nothing),
-   * null flips it. The mark as it is afterwards.
-   */
-  async function setMark(
-    me: string,
-    postId: string,
-    table: 'likes' | 'favorites',
-    wanted: boolean | null,
-  ): Promise<boolean> {
-    await visiblePost(db, me, postId);
-    return db.transaction(async (tx) => {
-      if (wanted !== true) {
-        const removed = await tx.query(
-          `delete from ${table} where post_id = $1 and user_id = $2 returning 1`,
-          [postId, me],
-        );
-        if (removed.length > 0) {
-          if (table === 'likes')
-            await tx.query('update posts set qty_likes = greatest(qty_likes - 1, 0) where id = $1', [postId]);
-          return false;
-        }
-        if (wanted === false) return false;
-      }
-      const added = await tx.query(
-        `insert into ${table} (post_id, user_id) values ($1, $2) on conflict do nothing returning 1`,
-        [postId, me],
-      );
-      if (added.length > 0 && table === 'likes')
-        await tx.query('update posts set qty_likes = qty_likes + 1 where id = $1', [postId]);
-      return true;
-    });
+  async function mark(me: string, postId: string, table: MarkTable, wanted: boolean | null) {
+    const result = await setMark(db, table, postId, me, wanted);
+    if (!result.visible) throw notFound('No such post.');
+    return result;
   }
 
   app.get('/posts/saveLike', async (request) => {
     const me = await requireUser(db, request);
     const params = query(request);
     const postId = params.requiredId('postId');
-    const liked = await setMark(me, postId, 'likes', params.optionalFlag('set'));
-    const row = await one<{ qty_likes: number }>(db, 'select qty_likes from posts where id = $1', [postId]);
-    return ok({ liked, qtyLikes: row?.qty_likes ?? 0 });
+    const { marked, qtyLikes } = await mark(me, postId, 'likes', params.optionalFlag('set'));
+    return ok({ liked: marked, qtyLikes });
   });
 
   app.get('/posts/saveFavorite', async (request) => {
     const me = await requireUser(db, request);
     const params = query(request);
     const postId = params.requiredId('postId');
-    return ok({ favorited: await setMark(me, postId, 'favorites', params.optionalFlag('set')) });
+    return ok({ favorited: (await mark(me, postId, 'favorites', params.optionalFlag('set'))).marked });
   });
 
   app.get('/posts/likes', async (request) => {
