@@ -1,12 +1,12 @@
 // Comments on posts and reports of posts, comments and users.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { one } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 
 import { body, offsetOf, query } from './shared.js';
+import { requireSignIn } from './signIn.js';
 
 const COMMENT_PAGE_SIZE = 20;
 const COMMENT_MAX_LENGTH = 2200;
@@ -26,6 +26,7 @@ const REPORT_TARGETS: Record<number, string> = { 1: 'posts', 2: 'comments', 3: '
 
 export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  requireSignIn(app, db);
 
   async function requireVisiblePost(me: string, postId: string): Promise<{ user_id: string }> {
     const post = await one<{ user_id: string }>(
@@ -40,7 +41,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // Page 1 holds the newest comments; each page lists its comments oldest first, as the screen shows them.
   app.get('/posts/comments', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
     const page = params.page();
@@ -67,7 +68,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.post('/posts/saveComment', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = body(request);
     const postId = params.requiredId('postId');
     const description = params.requiredText('description', { max: COMMENT_MAX_LENGTH });
@@ -80,7 +81,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/posts/deleteComment', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
     const comment = await one<{ user_id: string }>(db, 'select user_id::text from comments where id = $1', [
       id,
@@ -92,7 +93,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/reports/save', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const resource = params.integer('resource', 1, 3);
     const type = params.integer('type', 1, 2);

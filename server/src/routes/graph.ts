@@ -2,13 +2,13 @@
 // A user the viewer blocked never appears in the viewer's lists.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { one, type Queryable } from '../db/index.js';
 import { badRequest, notFound, ok, okTotal } from '../http/errors.js';
 import { userRecords, type UserRecord } from '../records/users.js';
 
 import { containsPattern, offsetOf, query, USER_PAGE_SIZE } from './shared.js';
+import { requireSignIn } from './signIn.js';
 
 const BULK_PAGE_SIZE = 10;
 const NOT_BLOCKED = (column: string) =>
@@ -34,6 +34,7 @@ async function requireUserExists(db: Queryable, id: string): Promise<void> {
 
 export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  requireSignIn(app, db);
 
   // `total` "ok" asks for the count; otherwise one page of the users. The two lists read the same table
   // from either end: `own` is the column that names `appUserId`, `other` the users listed.
@@ -44,7 +45,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     extra: (id: string) => Record<string, string>,
   ) =>
     app.get(path, async (request) => {
-      const me = await requireUser(db, request);
+      const { me } = request;
       const params = query(request);
       const userId = params.id('appUserId') ?? me;
       const page = params.page();
@@ -69,7 +70,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
 
   // `set` true or false sets the follow (a repeated request changes nothing); without it the follow flips.
   app.get('/users/saveFollow', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const target = params.requiredId('followAppUserId');
     const wanted = params.optionalFlag('set');
@@ -95,7 +96,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   // Following a trend follows its creators; unfollowing it undoes exactly the follows it made, so a user
   // followed before (or directly) stays followed. `set` works as for saveFollow.
   app.get('/users/saveBulkFollowUser', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const bulkId = params.requiredId('bulkFollowId');
     const wanted = params.optionalFlag('set');
@@ -130,7 +131,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/bulks/list', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const page = query(request).page();
     const rows = await db.query<{
       id: string;
@@ -157,7 +158,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/saveBlock', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const target = query(request).requiredId('blockAppUserId');
     if (target === me) throw badRequest('You cannot block yourself.');
     await requireUserExists(db, target);
@@ -169,7 +170,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/blockUsers', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const rows = await db.query<{ id: string }>(
       'select blocked_id::text as id from blocks where blocker_id = $1 order by created_at desc',
       [me],
@@ -178,7 +179,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/mutualFollower', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const rows = await db.query<{ id: string }>(
       `select mine.followed_id::text as id from follows mine
        join follows theirs on theirs.follower_id = mine.followed_id and theirs.followed_id = $1
@@ -191,7 +192,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/discoveryNew', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const searchKey = (params.text('searchKey', { max: 100 }) ?? '').trim();
     const page = params.page();
@@ -206,7 +207,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/discoveryPublishers', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const page = query(request).page();
     const rows = await db.query<{ id: string }>(
       `select u.id::text from users u
@@ -219,7 +220,7 @@ export const graphRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   app.get('/users/discoveryAllUsers', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const page = query(request).page();
     const rows = await db.query<{ id: string }>(
       `select u.id::text from users u

@@ -2,7 +2,6 @@
 // product lists and post discovery.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
 import type { AppContext, RouteOptions } from '../context.js';
 import { ENTRY_COLUMNS, feedSql, NOT_BLOCKED } from '../data/feed.js';
 import { setMark, type MarkTable } from '../data/marks.js';
@@ -14,6 +13,7 @@ import { entryRecords, postPageSql, postRecords, shopItemRecord, type FeedEntry 
 import { userRecords } from '../records/users.js';
 
 import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } from './shared.js';
+import { requireSignIn } from './signIn.js';
 
 const DISCOVERY_PAGE_SIZE = 10;
 /** At most this many newer entries answer one `firstDate` request: the ones right after that time. */
@@ -161,10 +161,11 @@ async function removePostMedia(ctx: AppContext, paths: (string | null)[]): Promi
 
 export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  requireSignIn(app, db);
   const base = () => ctx.config.publicBaseUrl;
 
   app.get('/posts/list', async (request, reply) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const pageSize = params.pageSize('pageSize', 30, 100);
     const firstDate = params.time('firstDate');
@@ -180,7 +181,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/postId', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('id');
     const repostId = params.id('repostPostId');
@@ -217,7 +218,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/postsUser', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const userId = params.id('appUserId') ?? me;
     const page = params.page();
@@ -228,7 +229,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/favoritePosts', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const page = params.page();
     const pageSize = params.pageSize('pageSize', 30, 100);
@@ -241,7 +242,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.post('/posts/save', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = new Params(request.body, 'body');
     const id = params.id('id');
     const mediaFolders = ['images', 'videos'];
@@ -353,7 +354,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/delete', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
     const post = await one<{
       user_id: string;
@@ -378,7 +379,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     db.query('update posts set bumped_at = clock_timestamp() where id = $1', [postId]);
 
   app.get('/posts/rePost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
     const post = await visiblePost(db, me, id);
     if (post.user_id !== me)
@@ -388,7 +389,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/saveRepostPost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const postId = query(request).requiredId('postId');
     const post = await visiblePost(db, me, postId);
     if (post.user_id === me) {
@@ -411,7 +412,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/deleteRepostPost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
     const repost = await one<{ user_id: string; post_id: string }>(
       db,
@@ -437,7 +438,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   }
 
   app.get('/posts/saveLike', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
     const { marked, qtyLikes } = await mark(me, postId, 'likes', params.optionalFlag('set'));
@@ -445,14 +446,14 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/saveFavorite', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
     return ok({ favorited: (await mark(me, postId, 'favorites', params.optionalFlag('set'))).marked });
   });
 
   app.get('/posts/likes', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
     const page = params.page();
@@ -471,7 +472,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/shopItems', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const postId = query(request).requiredId('postId');
     await visiblePost(db, me, postId);
     const rows = await db.query<{ id: string; item: Record<string, unknown> }>(
@@ -482,7 +483,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/discoveryNew', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const words = wordPrefixQuery(params.text('searchKey', { max: 100 }) ?? '');
     const page = params.page();
@@ -499,7 +500,7 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/posts/discoveryTopPosts', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const page = query(request).page();
     const sql = `
       select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
