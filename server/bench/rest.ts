@@ -10,6 +10,7 @@
 //   DATABASE_URL=postgres://... npm run bench:server    PGlite and PostgreSQL
 //   BENCH_DURATION=20 (seconds per route, default 10), BENCH_CONNECTIONS=64
 //   BENCH_ROUTES=/posts/discoveryNew (a comma-separated choice of the routes below, default all)
+//   BENCH_ENGINES=PostgreSQL (PGlite, PostgreSQL or both, default both)
 // The search is measured twice: at BENCH_CONNECTIONS like the others (throughput), and one request at a
 // time (the time one search takes, without waiting behind the others).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -26,7 +27,7 @@ import { createSession } from '../src/auth/sessions.js';
 import { DEVELOPMENT_PASSWORD_DIGEST_KEY, loadConfig } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { dropSchema } from '../src/db/postgres.js';
-import { POST_SEARCH_SQL } from '../src/routes/posts.js';
+import { POST_SEARCH_SQL } from '../src/data/postLists.js';
 import { wordPrefixQuery } from '../src/routes/shared.js';
 
 const USERS = 1000;
@@ -36,7 +37,8 @@ const FOLLOWS_PER_USER = 50;
 const WORDS = 1000;
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// BENCH_SERVER: another entry point for the measured server (e.g. one that runs several processes).
+const MAIN = process.env.BENCH_SERVER ?? fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const HELLO = fileURLToPath(new URL('./hello.ts', import.meta.url));
 // Accounts whose posts are timed, by their number of followers; followers are extra users ("fans").
 const AUDIENCES = [1000, 10_000];
@@ -295,7 +297,8 @@ async function targets(): Promise<Target[]> {
       },
     });
   }
-  return list;
+  const engines = process.env.BENCH_ENGINES?.split(',');
+  return engines ? list.filter((target) => engines.includes(target.engine)) : list;
 }
 
 const load1 = () => loadavg()[0].toFixed(1);
