@@ -150,6 +150,8 @@ const randomId = (max: number) => String(1 + Math.floor(Math.random() * max));
 
 interface Measured {
   name: string;
+  /** The machine's load average (1 min) when the measurement ended. */
+  load: string;
   connections: number;
   rps: number;
   p50: number;
@@ -171,6 +173,7 @@ async function load(url: string, connections: number, path: () => string, token:
     ],
   });
   return {
+    load: loadavg()[0].toFixed(1),
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -271,6 +274,7 @@ async function measurePosting(url: string, posters: Poster[]) {
       p50: quantile(costs, 0.5),
       p99: quantile(costs, 0.99),
       slowestSeen,
+      load: loadavg()[0].toFixed(1),
     });
   }
   return rows;
@@ -301,7 +305,6 @@ async function targets(): Promise<Target[]> {
   return engines ? list.filter((target) => engines.includes(target.engine)) : list;
 }
 
-const load1 = () => loadavg()[0].toFixed(1);
 const share = (rps: number, of: number) => `${((100 * rps) / of).toFixed(1)} %`;
 const ms = (value: number) => value.toFixed(1);
 
@@ -311,8 +314,8 @@ async function main(): Promise<void> {
     `|---|---|---|---|---|---|---|---|---|`,
   ];
   const postingLines = [
-    `| Engine | Followers | Author's time, p50 (ms) | p99 (ms) | Slowest until a follower sees it (ms) |`,
-    `|---|---|---|---|---|`,
+    `| Engine | Followers | Author's time, p50 (ms) | p99 (ms) | Slowest until a follower sees it (ms) | Load average |`,
+    `|---|---|---|---|---|---|`,
   ];
   const print = (line: string) => console.error(line);
   for (const target of await targets()) {
@@ -332,7 +335,7 @@ async function main(): Promise<void> {
       console.error(`${target.engine}: seeded ${USERS} users, ${POSTS} posts in ${Date.now() - started} ms`);
       const hello = await ceiling();
       const row = (measured: Measured) =>
-        `| ${target.engine} | ${measured.name} | ${measured.connections} | ${measured.rps} | ${share(measured.rps, hello.rps)} | ${measured.p50} | ${measured.p99} | ${measured.failed} of ${measured.total} | ${load1()} |`;
+        `| ${target.engine} | ${measured.name} | ${measured.connections} | ${measured.rps} | ${share(measured.rps, hello.rps)} | ${measured.p50} | ${measured.p99} | ${measured.failed} of ${measured.total} | ${measured.load} |`;
       lines.push(row(hello));
       print(lines.at(-1)!);
       const server = await startServer(target.env);
@@ -343,7 +346,7 @@ async function main(): Promise<void> {
         }
         for (const posting of await measurePosting(server.url, seeded.posters)) {
           postingLines.push(
-            `| ${target.engine} | ${posting.followers} | ${ms(posting.p50)} | ${ms(posting.p99)} | ${ms(posting.slowestSeen)} |`,
+            `| ${target.engine} | ${posting.followers} | ${ms(posting.p50)} | ${ms(posting.p99)} | ${ms(posting.slowestSeen)} | ${posting.load} |`,
           );
           print(postingLines.at(-1)!);
         }
