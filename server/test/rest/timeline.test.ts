@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Client, createPost, signUp, startTestServer, type PostRow, type TestServer } from '../helpers.js';
+import {
+  Client,
+  createPost,
+  DEV_HEADERS,
+  signUp,
+  startTestServer,
+  type PostRow,
+  type TestServer,
+} from '../helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -233,5 +241,26 @@ describe('feed across the timeline edge', () => {
     } finally {
       await server.ctx.db.query('update timeline_settings set wide_followers = 2000');
     }
+  });
+});
+
+describe('timeline after the tables are emptied', () => {
+  it('a scenario that empties every table and restarts the ids leaves no old rows behind', async () => {
+    const [reader, author] = [await signUp(server.url), await signUp(server.url)];
+    await reader.ok('/users/saveFollow', { followAppUserId: await idOf(author) });
+    await createPost(author, { description: 'before the reset' });
+    await new Client(server.url).okPost('/dev/scenario/empty', {}, DEV_HEADERS);
+    assert.equal(
+      (await server.ctx.db.query<{ n: number }>('select count(*)::int as n from timeline'))[0].n,
+      0,
+    );
+    // The new accounts get the old ones' ids; their feeds hold only their own entries.
+    const [again, other] = [await signUp(server.url), await signUp(server.url)];
+    assert.deepEqual(await feed(again, {}), []);
+    const own = await createPost(other, { description: 'after the reset' });
+    assert.deepEqual(
+      (await feed(other, {})).map((entry) => entry.split('/')[0]),
+      [own],
+    );
   });
 });

@@ -247,3 +247,24 @@ $$;
 create trigger readers_leave_timeline after delete on users
 referencing old table as gone
 for each statement execute function readers_leave_timeline();
+
+-- Emptying the tables (the development scenarios do, restarting the ids) empties the timelines too.
+create function timeline_truncate() returns trigger
+language plpgsql as $$
+begin
+  truncate timeline;
+  return null;
+end
+$$;
+
+create trigger users_truncate_timeline after truncate on users
+for each statement execute function timeline_truncate();
+
+create trigger posts_truncate_timeline after truncate on posts
+for each statement execute function timeline_truncate();
+
+create trigger reposts_truncate_timeline after truncate on reposts
+for each statement execute function timeline_truncate();
+
+create trigger follows_truncate_timeline after truncate on follows
+for each statement execute function timeline_truncate();
