@@ -5,8 +5,8 @@ import { migrate } from './migrate.js';
 import { openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
-export type { Database, Queryable, SqlValue } from './database.js';
-export { one } from './database.js';
+export type { Database, Queryable, Sql, SqlValue, Statement } from './database.js';
+export { one, prepared } from './database.js';
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: ServerConfig, poolSize?: number): Promise<Database> {

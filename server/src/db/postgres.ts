@@ -1,6 +1,12 @@
 import pg from 'pg';
 
-import type { Database, SqlValue } from './database.js';
+import type { Database, Sql, SqlValue } from './database.js';
+
+/** node-postgres's form of a statement: a named one is prepared once per connection. */
+const config = (sql: Sql, params?: readonly SqlValue[]) =>
+  typeof sql === 'string'
+    ? { text: sql, values: params ? [...params] : undefined }
+    : { name: sql.name, text: sql.text, values: params ? [...params] : undefined };
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -25,8 +31,8 @@ export async function openPostgres(url: string, schema: string | null, poolSize 
   pool.on('error', () => undefined);
   return {
     engine: 'postgres',
-    async query<Row>(sql: string, params?: readonly SqlValue[]) {
-      return (await pool.query(sql, params ? [...params] : undefined)).rows as Row[];
+    async query<Row>(sql: Sql, params?: readonly SqlValue[]) {
+      return (await pool.query(config(sql, params))).rows as Row[];
     },
     async transaction(work) {
       const client = await pool.connect();
@@ -35,8 +41,8 @@ export async function openPostgres(url: string, schema: string | null, poolSize 
       try {
         await client.query('begin');
         const result = await work({
-          query: async <Row>(sql: string, params?: readonly SqlValue[]) =>
-            (await client.query(sql, params ? [...params] : undefined)).rows as Row[],
+          query: async <Row>(sql: Sql, params?: readonly SqlValue[]) =>
+            (await client.query(config(sql, params))).rows as Row[],
           afterCommit: (then) => committed.push(then),
         });
         await client.query('commit');

@@ -164,3 +164,33 @@ export function shopItemRecord(
     record[field] = typeof value === 'string' ? absoluteAddress(value, baseUrl) : value;
   return { ...record, shopItemId: id };
 }
+
+const isoTime = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const absoluteSql = (column: string, base: string) =>
+  `case when left(${column}, 1) = '/' then ${base} || ${column} else ${column} end`;
+
+/**
+ * The records of an entry query (columns post_id, repost_id, repost_username, at, viewer in `$1`) as one
+ * JSON array text built by PostgreSQL, in the entries' order: the same records as `postRecords` makes,
+ * with no row parsed on this side. `$<baseParam>` is the base address.
+ */
+export function postPageSql(entries: string, baseParam: number): string {
+  const base = `$${baseParam}::text`;
+  return `
+    select coalesce(json_agg(json_build_object(
+      'id', p.id::text, 'appUserId', p.user_id::text, 'username', u.username, 'thumbnailUserUrl', u.thumbnail_url,
+      'pictureUrl', case when p.is_article then ${absoluteSql('p.picture_url', base)} else p.picture_url end,
+      'pictureWidth', p.picture_width, 'pictureHeight', p.picture_height, 'thumbnailUrl', p.thumbnail_url,
+      'videoUrl', p.video_url, 'description', p.description, 'linkBuy', p.link_buy,
+      'qtyProducts', p.qty_products, 'qtyLikes', p.qty_likes, 'qtyViews', p.qty_views,
+      'qtyComments', p.qty_comments,
+      'liked', exists (select 1 from likes l where l.post_id = p.id and l.user_id = $1::bigint),
+      'favorited', exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $1::bigint),
+      'isOwner', coalesce(p.user_id = $1::bigint, false), 'isArticle', p.is_article, 'isYoutube', p.is_youtube,
+      'url', ${absoluteSql('p.url', base)}, 'createdAt', ${isoTime('p.created_at')},
+      'rePostAt', ${isoTime('e.at')}, 'repostPostId', e.repost_id, 'repostUsername', e.repost_username,
+      'repostQty', greatest(0, p.qty_reposts - (case when e.repost_id is null then 0 else 1 end))
+    ) order by e.ordinal), '[]')::text as page
+    from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e
+    join posts p on p.id = e.post_id::bigint join users u on u.id = p.user_id`;
+}

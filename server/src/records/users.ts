@@ -1,6 +1,6 @@
 // User records as the client reads them: profile fields, the four counts, `totalViews`, and the viewer's
 // relation to the user (`followed`, `isOwner`). The e-mail address is shown to its owner only.
-import type { Queryable } from '../db/index.js';
+import { prepared, type Queryable } from '../db/index.js';
 
 export interface UserRecord {
   id: string;
@@ -45,6 +45,11 @@ const USER_COLUMNS = `
   (select coalesce(sum(p.qty_views), 0) from posts p where p.user_id = u.id)::int as total_views,
   exists (select 1 from follows f where f.follower_id = $2::bigint and f.followed_id = u.id) as followed`;
 
+const USER_RECORDS = prepared(
+  'user_records',
+  `select ${USER_COLUMNS} from users u where u.id = any($1::bigint[])`,
+);
+
 function toRecord(row: UserRow, viewer: string | null): UserRecord {
   const isOwner = viewer !== null && row.id === viewer;
   return {
@@ -72,10 +77,7 @@ export async function userRecords(
   viewer: string | null,
 ): Promise<UserRecord[]> {
   if (ids.length === 0) return [];
-  const rows = await db.query<UserRow>(`select ${USER_COLUMNS} from users u where u.id = any($1::bigint[])`, [
-    [...ids],
-    viewer,
-  ]);
+  const rows = await db.query<UserRow>(USER_RECORDS, [[...ids], viewer]);
   const byId = new Map(rows.map((row) => [row.id, toRecord(row, viewer)]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

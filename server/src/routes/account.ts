@@ -8,14 +8,7 @@ import {
   randomPassword,
   verifyDigest,
 } from '../auth/passwords.js';
-import {
-  createSession,
-  currentUser,
-  endOtherSessions,
-  endSession,
-  requireUser,
-  tokenOf,
-} from '../auth/sessions.js';
+import { createSession, currentUser, endOtherSessions, endSession, tokenOf } from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { one } from '../db/index.js';
 import { badRequest, conflict, forbidden, HttpError, notFound, ok, unauthorized } from '../http/errors.js';
@@ -23,6 +16,7 @@ import type { Params } from '../http/params.js';
 import { userRecord } from '../records/users.js';
 
 import { body, claimUploads, clientAddress, EMAIL, pictureReference, query, USERNAME } from './shared.js';
+import { requireSignIn } from './signIn.js';
 
 const AVATAR_FOLDERS = ['avatars'];
 /** How long a mailed recovery password can be used. */
@@ -142,90 +136,94 @@ export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return ok((await one(db, 'select 1 from users where username = $1', [name])) !== null);
   });
 
-  app.get('/users/saveUsername', async (request) => {
-    const me = await requireUser(db, request);
-    const name = username(query(request));
-    const current = await one<{ username: string | null }>(db, 'select username from users where id = $1', [
-      me,
-    ]);
-    if (current?.username === name) return ok(null);
-    if (current?.username) throw badRequest('The username of an account cannot be changed.');
-    try {
-      await db.query('update users set username = $1 where id = $2', [name, me]);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('Username already exists.');
-      throw error;
-    }
-    return ok(null);
-  });
+  // The account's own settings.
+  await app.register(async (signedIn) => {
+    requireSignIn(signedIn, db);
+    signedIn.get('/users/saveUsername', async (request) => {
+      const { me } = request;
+      const name = username(query(request));
+      const current = await one<{ username: string | null }>(db, 'select username from users where id = $1', [
+        me,
+      ]);
+      if (current?.username === name) return ok(null);
+      if (current?.username) throw badRequest('The username of an account cannot be changed.');
+      try {
+        await db.query('update users set username = $1 where id = $2', [name, me]);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict('Username already exists.');
+        throw error;
+      }
+      return ok(null);
+    });
 
-  app.get('/users/save', async (request) => {
-    const me = await requireUser(db, request);
-    const params = query(request);
-    // Only the fields sent change; an empty text clears a field.
-    const changes: [string, unknown][] = [];
-    for (const field of ['urlAvatar', 'thumbnailUrl'] as const) {
-      if (params.has(field)) {
-        const value = params.text(field, { max: 500, keepEmpty: true });
-        changes.push([
-          field === 'urlAvatar' ? 'url_avatar' : 'thumbnail_url',
-          await pictureReference(ctx, field, value, AVATAR_FOLDERS, me),
+    signedIn.get('/users/save', async (request) => {
+      const { me } = request;
+      const params = query(request);
+      // Only the fields sent change; an empty text clears a field.
+      const changes: [string, unknown][] = [];
+      for (const field of ['urlAvatar', 'thumbnailUrl'] as const) {
+        if (params.has(field)) {
+          const value = params.text(field, { max: 500, keepEmpty: true });
+          changes.push([
+            field === 'urlAvatar' ? 'url_avatar' : 'thumbnail_url',
+            await pictureReference(ctx, field, value, AVATAR_FOLDERS, me),
+          ]);
+        }
+      }
+      if (params.has('email')) changes.push(['email', email(params)]);
+      const { latitude, longitude } = position(params);
+      if (params.has('latitude')) changes.push(['latitude', latitude]);
+      if (params.has('longitude')) changes.push(['longitude', longitude]);
+      if (changes.length > 0) {
+        const assignments = changes.map(([column], index) => `${column} = $${index + 2}`).join(', ');
+        await db.query(`update users set ${assignments} where id = $1`, [
+          me,
+          ...changes.map(([, value]) => value as string | number | null),
         ]);
       }
-    }
-    if (params.has('email')) changes.push(['email', email(params)]);
-    const { latitude, longitude } = position(params);
-    if (params.has('latitude')) changes.push(['latitude', latitude]);
-    if (params.has('longitude')) changes.push(['longitude', longitude]);
-    if (changes.length > 0) {
-      const assignments = changes.map(([column], index) => `${column} = $${index + 2}`).join(', ');
-      await db.query(`update users set ${assignments} where id = $1`, [
-        me,
-        ...changes.map(([, value]) => value as string | number | null),
-      ]);
-    }
-    return ok(null);
-  });
-
-  app.get('/users/saveNotificationToken', async (request) => {
-    const me = await requireUser(db, request);
-    const params = query(request);
-    const token = params.requiredText('notificationToken', { max: 4096 });
-    const deviceType = params.requiredText('deviceType', { max: 10 });
-    if (!['android', 'ios', 'web'].includes(deviceType))
-      throw badRequest('deviceType must be android, ios or web.');
-    // A device belongs to the account that registered it last.
-    await db.query(
-      `insert into device_tokens (token, user_id, device_type) values ($1, $2, $3)
-       on conflict (token) do update set user_id = excluded.user_id, device_type = excluded.device_type, updated_at = clock_timestamp()`,
-      [token, me, deviceType],
-    );
-    return ok(null);
-  });
-
-  app.get('/users/savePassword', async (request) => {
-    const me = await requireUser(db, request);
-    const params = query(request);
-    const current = digest(params, 'password');
-    const next = digest(params, 'newPassword');
-    const user = await one<{ password_hash: string | null }>(
-      db,
-      'select password_hash from users where id = $1',
-      [me],
-    );
-    if (!(await verifyDigest(current, user?.password_hash ?? null)))
-      throw badRequest('The current password is wrong.');
-    const hash = await hashDigest(next);
-    // A changed password also retires a pending recovery password and ends every other session.
-    await db.transaction(async (tx) => {
-      await tx.query(
-        `update users set password_hash = $1, recovered_password = false, recovery_password_hash = null,
-           recovery_issued_at = null where id = $2`,
-        [hash, me],
-      );
-      await endOtherSessions(tx, me, tokenOf(request));
+      return ok(null);
     });
-    return ok(null);
+
+    signedIn.get('/users/saveNotificationToken', async (request) => {
+      const { me } = request;
+      const params = query(request);
+      const token = params.requiredText('notificationToken', { max: 4096 });
+      const deviceType = params.requiredText('deviceType', { max: 10 });
+      if (!['android', 'ios', 'web'].includes(deviceType))
+        throw badRequest('deviceType must be android, ios or web.');
+      // A device belongs to the account that registered it last.
+      await db.query(
+        `insert into device_tokens (token, user_id, device_type) values ($1, $2, $3)
+         on conflict (token) do update set user_id = excluded.user_id, device_type = excluded.device_type, updated_at = clock_timestamp()`,
+        [token, me, deviceType],
+      );
+      return ok(null);
+    });
+
+    signedIn.get('/users/savePassword', async (request) => {
+      const { me } = request;
+      const params = query(request);
+      const current = digest(params, 'password');
+      const next = digest(params, 'newPassword');
+      const user = await one<{ password_hash: string | null }>(
+        db,
+        'select password_hash from users where id = $1',
+        [me],
+      );
+      if (!(await verifyDigest(current, user?.password_hash ?? null)))
+        throw badRequest('The current password is wrong.');
+      const hash = await hashDigest(next);
+      // A changed password also retires a pending recovery password and ends every other session.
+      await db.transaction(async (tx) => {
+        await tx.query(
+          `update users set password_hash = $1, recovered_password = false, recovery_password_hash = null,
+             recovery_issued_at = null where id = $2`,
+          [hash, me],
+        );
+        await endOtherSessions(tx, me, tokenOf(request));
+      });
+      return ok(null);
+    });
   });
 
   // Signing out ends the session the request carries (the client's log-off).

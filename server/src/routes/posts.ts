@@ -1,107 +1,49 @@
 // Posts: the feed, single posts, profile and saved lists, saving and deleting, re-posts, glims and saves,
 // product lists and post discovery.
-//
-// A feed entry is a post (at the time it last entered the feeds) or one user's re-post of it (at the time
-// of the re-post). Entries of users the viewer blocked, and re-posts of their posts, are never listed.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
 import type { AppContext, RouteOptions } from '../context.js';
-import { one, type Queryable } from '../db/index.js';
+import { setMark, type MarkTable } from '../data/marks.js';
+import { favoritesPage, feedPage, searchPage, topPostsPage, userPostsPage } from '../data/postLists.js';
+import {
+  bumpPost,
+  deletePost,
+  insertPost,
+  likerIds,
+  lockPostOwner,
+  mediaNamed,
+  postAccess,
+  postShopItems,
+  postTags,
+  recordView,
+  storedPost,
+  updatePost,
+  type PostFields,
+} from '../data/posts.js';
+import { deleteRepost, repostOfPost, repostOwner, saveRepost } from '../data/reposts.js';
+import type { Queryable } from '../db/index.js';
 import { badRequest, forbidden, notFound, ok } from '../http/errors.js';
 import { Params } from '../http/params.js';
-import { NAMED_SQL } from '../media/store.js';
-import { entryRecords, postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
+import { postRecords, shopItemRecord, type FeedEntry } from '../records/posts.js';
 import { userRecords } from '../records/users.js';
 
 import { offsetOf, pictureReference, query, USER_PAGE_SIZE, wordPrefixQuery } from './shared.js';
+import { requireSignIn } from './signIn.js';
 
 const DISCOVERY_PAGE_SIZE = 10;
 /** At most this many newer entries answer one `firstDate` request: the ones right after that time. */
 const NEWER_ENTRIES_CAP = 100;
 
-const NOT_BLOCKED = (column: string) =>
-  `not exists (select 1 from blocks b where b.blocker_id = $1::bigint and b.blocked_id = ${column})`;
+/** The reply for a page of records built by the database, sent on as it came. */
+const sendPage = (reply: FastifyReply, page: string) =>
+  reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${page}}`);
 
-const ENTRY_COLUMNS = 'post_id::text, repost_id::text, repost_username, at';
-
-/**
- * The feed's entries as one query. `$1` viewer, `$2` the window's time, `$3` limit, `$4` whether to drop
- * advertisements. For followed users each one's newest entries in the window come from their own index
- * (a lateral query per user), so the cost follows the number of people followed, not the number of posts.
- * Built from fixed fragments only.
- */
-export function feedSql(window: 'older' | 'newer', everyone: boolean): string {
-  const compare = window === 'older' ? '<' : '>';
-  const direction = window === 'older' ? 'desc' : 'asc';
-  const audience = `(select followed_id as user_id from follows where follower_id = $1 union all select $1::bigint) a`;
-  const posts = everyone
-    ? `select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at, p.user_id as owner_id
-       from posts p
-       where p.bumped_at ${compare} $2 and not ($4 and p.is_advertisement) and ${NOT_BLOCKED('p.user_id')}
-       order by p.bumped_at ${direction} limit $3`
-    : `select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at, p.user_id as owner_id
-       from ${audience} cross join lateral (
-         select p.id, p.bumped_at, p.user_id from posts p
-         where p.user_id = a.user_id and p.bumped_at ${compare} $2 and not ($4 and p.is_advertisement)
-         order by p.bumped_at ${direction} limit $3) p
-       where ${NOT_BLOCKED('p.user_id')}`;
-  const reposters = everyone ? `(select $1::bigint as user_id) a` : audience;
-  const reposts = `
-    select r.post_id, r.id as repost_id, ru.username as repost_username, r.created_at as at, r.user_id as owner_id
-    from ${reposters} cross join lateral (
-      select r.id, r.post_id, r.user_id, r.created_at from reposts r
-      where r.user_id = a.user_id and r.created_at ${compare} $2
-      order by r.created_at ${direction} limit $3) r
-    join users ru on ru.id = r.user_id join posts p on p.id = r.post_id
-    where not ($4 and p.is_advertisement) and ${NOT_BLOCKED('r.user_id')} and ${NOT_BLOCKED('p.user_id')}`;
-  const entries = `(${posts}) union all (${reposts})`;
-  return window === 'older'
-    ? `select ${ENTRY_COLUMNS} from (${entries}) e order by at desc, post_id desc limit $3`
-    : `select ${ENTRY_COLUMNS} from (select * from (${entries}) e order by at asc, post_id asc limit $3) newer
-       order by at desc, post_id desc`;
-}
-
-/** A user's own entries: their posts and their re-posts. `$1` viewer, `$2` the user, `$3` limit, `$4` offset. */
-const USER_ENTRIES_SQL = `
-  select ${ENTRY_COLUMNS} from (
-    select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at
-    from posts p where p.user_id = $2
-    union all
-    select r.post_id, r.id, ru.username, r.created_at
-    from reposts r join users ru on ru.id = r.user_id join posts p on p.id = r.post_id
-    where r.user_id = $2 and ${NOT_BLOCKED('p.user_id')}
-  ) e
-  where ${NOT_BLOCKED('$2::bigint')}
-  order by at desc, post_id desc limit $3 offset $4`;
-
-interface OwnedPost {
-  user_id: string;
-}
-
-async function visiblePost(db: Queryable, viewer: string, postId: string): Promise<OwnedPost> {
-  const post = await one<OwnedPost & { blocked: boolean }>(
-    db,
-    `select p.user_id::text, exists (select 1 from blocks b where b.blocker_id = $2 and b.blocked_id = p.user_id) as blocked
-     from posts p where p.id = $1`,
-    [postId, viewer],
-  );
+/** The post, when `viewer` may see it: it exists and its owner is not blocked by them. */
+async function visiblePost(db: Queryable, viewer: string, postId: string) {
+  const post = await postAccess(db, postId, viewer);
   if (!post || post.blocked) throw notFound('No such post.');
   return post;
 }
-
-/**
- * One page of the posts found by a search ($1 the reader, $2 the tsquery of `wordPrefixQuery`, $3 the page
- * size, $4 the offset). The matches come from the word index and only they are sorted: left to itself the
- * planner may walk the time index instead and filter every post until it has a page, which for a rare
- * word reads the whole table.
- */
-export const POST_SEARCH_SQL = `
-  with found as materialized (select id from posts where search_words @@ $2::tsquery)
-  select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
-  from found join posts p on p.id = found.id
-  where ${NOT_BLOCKED('p.user_id')}
-  order by p.bumped_at desc, p.id desc limit $3 offset $4`;
 
 const SHOP_ITEM_TEXTS = [
   'productKey',
@@ -157,16 +99,7 @@ function hashtag(raw: unknown, index: number): string {
 
 async function withDetails(ctx: AppContext, records: Awaited<ReturnType<typeof postRecords>>) {
   const [record] = records;
-  const [items, tags] = await Promise.all([
-    ctx.db.query<{ id: string; item: Record<string, unknown> }>(
-      'select id::text, item from shop_items where post_id = $1 order by position',
-      [record.id],
-    ),
-    ctx.db.query<{ position: number; name: string }>(
-      'select position, name from post_tags where post_id = $1 order by position',
-      [record.id],
-    ),
-  ]);
+  const [items, tags] = await Promise.all([postShopItems(ctx.db, record.id), postTags(ctx.db, record.id)]);
   return {
     ...record,
     shopItems: items.map(({ id, item }) => shopItemRecord(id, item, ctx.config.publicBaseUrl)),
@@ -177,21 +110,18 @@ async function withDetails(ctx: AppContext, records: Awaited<ReturnType<typeof p
 /** Removes the stored files of a deleted post that nothing else (a post, a user, a trend) names. */
 async function removePostMedia(ctx: AppContext, paths: (string | null)[]): Promise<void> {
   for (const path of new Set(paths.filter((value): value is string => value !== null))) {
-    const object = await one<{ named: boolean }>(
-      ctx.db,
-      `select ${NAMED_SQL} as named from media m where m.path = $1`,
-      [path],
-    );
-    if (object && !object.named) await ctx.media.remove(ctx.db, path).catch(() => undefined);
+    if ((await mediaNamed(ctx.db, path)) === false)
+      await ctx.media.remove(ctx.db, path).catch(() => undefined);
   }
 }
 
 export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx;
+  requireSignIn(app, db);
   const base = () => ctx.config.publicBaseUrl;
 
-  app.get('/posts/list', async (request) => {
-    const me = await requireUser(db, request);
+  app.get('/posts/list', async (request, reply) => {
+    const { me } = request;
     const params = query(request);
     const pageSize = params.pageSize('pageSize', 30, 100);
     const firstDate = params.time('firstDate');
@@ -199,75 +129,61 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const removeAds = params.flag('removeAdvertisements');
     const everyone = params.text('noFollowing', { max: 10 }) === 'true';
     if (firstDate && lastDate) throw badRequest('Give firstDate or lastDate, not both.');
-    const sql = feedSql(firstDate ? 'newer' : 'older', everyone);
-    const time = firstDate ?? lastDate ?? new Date();
-    const limit = firstDate ? NEWER_ENTRIES_CAP : pageSize;
-    return ok(await entryRecords(db, sql, [me, time, limit, removeAds], me, base()));
+    const page = await feedPage(
+      db,
+      {
+        viewer: me,
+        window: firstDate ? 'newer' : 'older',
+        everyone,
+        time: firstDate ?? lastDate ?? new Date(),
+        limit: firstDate ? NEWER_ENTRIES_CAP : pageSize,
+        removeAds,
+      },
+      base(),
+    );
+    return sendPage(reply, page);
   });
 
   app.get('/posts/postId', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('id');
     const repostId = params.id('repostPostId');
     const post = await visiblePost(db, me, postId);
     let entry: FeedEntry;
     if (repostId) {
-      const repost = await one<{ username: string | null; created_at: Date; blocked: boolean }>(
-        db,
-        `select u.username, r.created_at, exists (select 1 from blocks b where b.blocker_id = $3 and b.blocked_id = r.user_id) as blocked
-         from reposts r join users u on u.id = r.user_id where r.id = $1 and r.post_id = $2`,
-        [repostId, postId, me],
-      );
+      const repost = await repostOfPost(db, repostId, postId, me);
       if (!repost || repost.blocked) throw notFound('No such re-post of this post.');
-      entry = { postId, repostId, repostUsername: repost.username, at: repost.created_at };
+      entry = { postId, repostId, repostUsername: repost.username, at: repost.createdAt };
     } else {
-      const row = await one<{ bumped_at: Date }>(db, 'select bumped_at from posts where id = $1', [postId]);
-      if (!row) throw notFound('No such post.');
-      entry = { postId, repostId: null, repostUsername: null, at: row.bumped_at };
+      entry = { postId, repostId: null, repostUsername: null, at: post.bumpedAt };
     }
     // A view is the first opening of a post by a signed-in user other than its owner.
-    if (post.user_id !== me) {
-      await db.transaction(async (tx) => {
-        const added = await tx.query(
-          'insert into post_views (post_id, user_id) values ($1, $2) on conflict do nothing returning 1',
-          [postId, me],
-        );
-        if (added.length > 0)
-          await tx.query('update posts set qty_views = qty_views + 1 where id = $1', [postId]);
-      });
-    }
+    if (post.userId !== me) await recordView(db, postId, me);
     const records = await postRecords(db, [entry], me, base());
     if (records.length === 0) throw notFound('No such post.');
     return ok([await withDetails(ctx, records)]);
   });
 
-  app.get('/posts/postsUser', async (request) => {
-    const me = await requireUser(db, request);
+  app.get('/posts/postsUser', async (request, reply) => {
+    const { me } = request;
     const params = query(request);
     const userId = params.id('appUserId') ?? me;
     const page = params.page();
     const pageSize = params.pageSize('pageSize', 30, 100);
-    return ok(
-      await entryRecords(db, USER_ENTRIES_SQL, [me, userId, pageSize, offsetOf(page, pageSize)], me, base()),
-    );
+    return sendPage(reply, await userPostsPage(db, me, userId, pageSize, offsetOf(page, pageSize), base()));
   });
 
-  app.get('/posts/favoritePosts', async (request) => {
-    const me = await requireUser(db, request);
+  app.get('/posts/favoritePosts', async (request, reply) => {
+    const { me } = request;
     const params = query(request);
     const page = params.page();
     const pageSize = params.pageSize('pageSize', 30, 100);
-    const sql = `
-      select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
-      from favorites f join posts p on p.id = f.post_id
-      where f.user_id = $1 and ${NOT_BLOCKED('p.user_id')}
-      order by f.created_at desc, p.id desc limit $2 offset $3`;
-    return ok(await entryRecords(db, sql, [me, pageSize, offsetOf(page, pageSize)], me, base()));
+    return sendPage(reply, await favoritesPage(db, me, pageSize, offsetOf(page, pageSize), base()));
   });
 
   app.post('/posts/save', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = new Params(request.body, 'body');
     const id = params.id('id');
     const mediaFolders = ['images', 'videos'];
@@ -305,265 +221,134 @@ export const postRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     if (videoUrl !== null && /^https?:/i.test(videoUrl))
       throw badRequest('videoUrl must be the name of an uploaded file.');
 
+    const fields: PostFields = {
+      pictureUrl,
+      thumbnailUrl,
+      videoUrl,
+      pictureWidth,
+      pictureHeight,
+      description,
+      linkBuy,
+      latitude,
+      longitude,
+      shopItems,
+      hashtags,
+    };
     const postId = await db.transaction(async (tx) => {
-      let target: string;
-      if (id) {
-        const existing = await one<{ user_id: string }>(
-          tx,
-          'select user_id::text from posts where id = $1 for update',
-          [id],
-        );
-        if (!existing) throw notFound('No such post.');
-        if (existing.user_id !== me) throw forbidden('Only its owner can edit a post.');
-        // An edit changes the text, link, products and tags; media change only when new ones are sent.
-        await tx.query(
-          `update posts set description = $2, link_buy = $3, qty_products = $4, updated_at = clock_timestamp(),
-             picture_url = coalesce($5, picture_url), thumbnail_url = coalesce($6, thumbnail_url),
-             video_url = coalesce($7, video_url), picture_width = coalesce($8, picture_width),
-             picture_height = coalesce($9, picture_height)
-           where id = $1`,
-          [
-            id,
-            description,
-            linkBuy,
-            shopItems.length,
-            pictureUrl,
-            thumbnailUrl,
-            videoUrl,
-            pictureWidth,
-            pictureHeight,
-          ],
-        );
-        await tx.query('delete from shop_items where post_id = $1', [id]);
-        await tx.query('delete from post_tags where post_id = $1', [id]);
-        target = id;
-      } else {
+      if (!id) {
         if (pictureUrl === null) throw badRequest('pictureUrl is required for a new post.');
-        const [created] = await tx.query<{ id: string }>(
-          `insert into posts (user_id, picture_url, picture_width, picture_height, thumbnail_url, description, video_url,
-             latitude, longitude, link_buy, qty_products)
-           values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning id::text`,
-          [
-            me,
-            pictureUrl,
-            pictureWidth,
-            pictureHeight,
-            thumbnailUrl ?? pictureUrl,
-            description,
-            videoUrl,
-            latitude,
-            longitude,
-            linkBuy,
-            shopItems.length,
-          ],
-        );
-        target = created.id;
+        return insertPost(tx, me, fields);
       }
-      for (const [position, item] of shopItems.entries()) {
-        await tx.query('insert into shop_items (post_id, position, item) values ($1, $2, $3)', [
-          target,
-          position,
-          JSON.stringify(item),
-        ]);
-      }
-      for (const [position, name] of hashtags.entries()) {
-        await tx.query('insert into post_tags (post_id, position, name) values ($1, $2, $3)', [
-          target,
-          position,
-          name,
-        ]);
-      }
-      return target;
+      const owner = await lockPostOwner(tx, id);
+      if (owner === null) throw notFound('No such post.');
+      if (owner !== me) throw forbidden('Only its owner can edit a post.');
+      await updatePost(tx, id, fields);
+      return id;
     });
     return ok(postId);
   });
 
   app.get('/posts/delete', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
-    const post = await one<{
-      user_id: string;
-      picture_url: string | null;
-      thumbnail_url: string | null;
-      video_url: string | null;
-      is_article: boolean;
-    }>(
-      db,
-      'select user_id::text, picture_url, thumbnail_url, video_url, is_article from posts where id = $1',
-      [id],
-    );
+    const post = await storedPost(db, id);
     if (!post) throw notFound('No such post.');
-    if (post.user_id !== me) throw forbidden('Only its owner can delete a post.');
-    await db.query('delete from posts where id = $1', [id]);
-    if (!post.is_article) await removePostMedia(ctx, [post.picture_url, post.thumbnail_url, post.video_url]);
+    if (post.userId !== me) throw forbidden('Only its owner can delete a post.');
+    await deletePost(db, id);
+    if (!post.isArticle) await removePostMedia(ctx, post.paths);
     return ok(null);
   });
 
   // A re-post of one's own post brings the post itself back to the top of the feeds; it makes no second entry.
-  const bumpOwnPost = (postId: string) =>
-    db.query('update posts set bumped_at = clock_timestamp() where id = $1', [postId]);
-
   app.get('/posts/rePost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
     const post = await visiblePost(db, me, id);
-    if (post.user_id !== me)
+    if (post.userId !== me)
       throw forbidden('Only its owner can re-post a post this way; use saveRepostPost.');
-    await bumpOwnPost(id);
+    await bumpPost(db, id);
     return ok(null);
   });
 
   app.get('/posts/saveRepostPost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const postId = query(request).requiredId('postId');
     const post = await visiblePost(db, me, postId);
-    if (post.user_id === me) {
-      await bumpOwnPost(postId);
+    if (post.userId === me) {
+      await bumpPost(db, postId);
       return ok(null);
     }
-    // Re-posting the same post again brings that re-post back to the top; a user has one re-post of a post.
-    const repostId = await db.transaction(async (tx) => {
-      const [row] = await tx.query<{ id: string; inserted: boolean }>(
-        `insert into reposts (post_id, user_id) values ($1, $2)
-         on conflict (post_id, user_id) do update set created_at = clock_timestamp()
-         returning id::text, (xmax = 0) as inserted`,
-        [postId, me],
-      );
-      if (row.inserted)
-        await tx.query('update posts set qty_reposts = qty_reposts + 1 where id = $1', [postId]);
-      return row.id;
-    });
-    return ok(repostId);
+    return ok(await saveRepost(db, postId, me));
   });
 
   app.get('/posts/deleteRepostPost', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const id = query(request).requiredId('id');
-    const repost = await one<{ user_id: string; post_id: string }>(
-      db,
-      'select user_id::text, post_id::text from reposts where id = $1',
-      [id],
-    );
+    const repost = await repostOwner(db, id);
     if (!repost) throw notFound('No such re-post.');
-    if (repost.user_id !== me) throw forbidden('Only the user who re-posted can delete a re-post.');
-    await db.transaction(async (tx) => {
-      const removed = await tx.query('delete from reposts where id = $1 returning 1', [id]);
-      if (removed.length > 0)
-        await tx.query('update posts set qty_reposts = greatest(qty_reposts - 1, 0) where id = $1', [
-          repost.post_id,
-        ]);
-    });
+    if (repost.userId !== me) throw forbidden('Only the user who re-posted can delete a re-post.');
+    await deleteRepost(db, id);
     return ok(null);
   });
 
-  /** Switches the viewer's mark in `table` on the post on or off, keeping the post's counter in step. */
-  /**
-   * Switches the user's mark on a post: `wanted` true or false sets it (a repeated request changes nothing),
-   * null flips it. The mark as it is afterwards.
-   */
-  async function setMark(
-    me: string,
-    postId: string,
-    table: 'likes' | 'favorites',
-    wanted: boolean | null,
-  ): Promise<boolean> {
-    await visiblePost(db, me, postId);
-    return db.transaction(async (tx) => {
-      if (wanted !== true) {
-        const removed = await tx.query(
-          `delete from ${table} where post_id = $1 and user_id = $2 returning 1`,
-          [postId, me],
-        );
-        if (removed.length > 0) {
-          if (table === 'likes')
-            await tx.query('update posts set qty_likes = greatest(qty_likes - 1, 0) where id = $1', [postId]);
-          return false;
-        }
-        if (wanted === false) return false;
-      }
-      const added = await tx.query(
-        `insert into ${table} (post_id, user_id) values ($1, $2) on conflict do nothing returning 1`,
-        [postId, me],
-      );
-      if (added.length > 0 && table === 'likes')
-        await tx.query('update posts set qty_likes = qty_likes + 1 where id = $1', [postId]);
-      return true;
-    });
+  async function mark(me: string, postId: string, table: MarkTable, wanted: boolean | null) {
+    const result = await setMark(db, table, postId, me, wanted);
+    if (!result.visible) throw notFound('No such post.');
+    return result;
   }
 
   app.get('/posts/saveLike', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
-    const liked = await setMark(me, postId, 'likes', params.optionalFlag('set'));
-    const row = await one<{ qty_likes: number }>(db, 'select qty_likes from posts where id = $1', [postId]);
-    return ok({ liked, qtyLikes: row?.qty_likes ?? 0 });
+    const { marked, qtyLikes } = await mark(me, postId, 'likes', params.optionalFlag('set'));
+    return ok({ liked: marked, qtyLikes });
   });
 
   app.get('/posts/saveFavorite', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
-    return ok({ favorited: await setMark(me, postId, 'favorites', params.optionalFlag('set')) });
+    return ok({ favorited: (await mark(me, postId, 'favorites', params.optionalFlag('set'))).marked });
   });
 
   app.get('/posts/likes', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const params = query(request);
     const postId = params.requiredId('postId');
     const page = params.page();
     await visiblePost(db, me, postId);
-    const rows = await db.query<{ id: string }>(
-      `select l.user_id::text as id from likes l where l.post_id = $2 and ${NOT_BLOCKED('l.user_id')}
-       order by l.created_at desc, l.user_id desc limit $3 offset $4`,
-      [me, postId, USER_PAGE_SIZE, offsetOf(page, USER_PAGE_SIZE)],
-    );
-    const records = await userRecords(
-      db,
-      rows.map((row) => row.id),
-      me,
-    );
+    const ids = await likerIds(db, me, postId, USER_PAGE_SIZE, offsetOf(page, USER_PAGE_SIZE));
+    const records = await userRecords(db, ids, me);
     return ok(records.map((record) => ({ ...record, appUserId: record.id })));
   });
 
   app.get('/posts/shopItems', async (request) => {
-    const me = await requireUser(db, request);
+    const { me } = request;
     const postId = query(request).requiredId('postId');
     await visiblePost(db, me, postId);
-    const rows = await db.query<{ id: string; item: Record<string, unknown> }>(
-      'select id::text, item from shop_items where post_id = $1 order by position',
-      [postId],
-    );
+    const rows = await postShopItems(db, postId);
     return ok(rows.map(({ id, item }) => shopItemRecord(id, item, base())));
   });
 
-  app.get('/posts/discoveryNew', async (request) => {
-    const me = await requireUser(db, request);
+  app.get('/posts/discoveryNew', async (request, reply) => {
+    const { me } = request;
     const params = query(request);
     const words = wordPrefixQuery(params.text('searchKey', { max: 100 }) ?? '');
     const page = params.page();
     if (words === null) return ok([]);
-    return ok(
-      await entryRecords(
-        db,
-        POST_SEARCH_SQL,
-        [me, words, DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE)],
-        me,
-        base(),
-      ),
+    return sendPage(
+      reply,
+      await searchPage(db, me, words, DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE), base()),
     );
   });
 
-  app.get('/posts/discoveryTopPosts', async (request) => {
-    const me = await requireUser(db, request);
+  app.get('/posts/discoveryTopPosts', async (request, reply) => {
+    const { me } = request;
     const page = query(request).page();
-    const sql = `
-      select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
-      from posts p
-      where ${NOT_BLOCKED('p.user_id')} and not p.is_advertisement
-      order by p.qty_likes desc, p.id desc limit $2 offset $3`;
-    return ok(
-      await entryRecords(db, sql, [me, DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE)], me, base()),
+    return sendPage(
+      reply,
+      await topPostsPage(db, me, DISCOVERY_PAGE_SIZE, offsetOf(page, DISCOVERY_PAGE_SIZE), base()),
     );
   });
 };

@@ -3,14 +3,16 @@
 // as the identity's uid. Its rules give each user the chat records that are theirs.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../auth/sessions.js';
 import type { RouteOptions } from '../context.js';
 import { ok } from '../http/errors.js';
 import { signCustomToken } from '../identity/tokens.js';
 
+import { requireSignIn } from './signIn.js';
+
 export const realtimeTokenRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  requireSignIn(app, ctx.db);
   app.get('/auth/realtimeToken', async (request) => {
-    const me = await requireUser(ctx.db, request);
+    const { me } = request;
     return ok({ userId: me, token: signCustomToken(me, ctx.config.identityTokenSecret) });
   });
 };

@@ -1,0 +1,74 @@
+// The post records built by PostgreSQL as JSON text against the records built here from parsed rows: the
+// same fixture, every field.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { entryRecords, postPageSql } from '../../src/records/posts.js';
+import { signUp, startTestServer, type TestServer } from '../helpers.js';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const ENTRIES = `
+  select e.post_id::text, e.repost_id::text, e.repost_username, e.at
+  from (select p.id as post_id, null::bigint as repost_id, null::text as repost_username, p.bumped_at as at, 0 as n
+        from posts p where p.user_id = any($2::bigint[])
+        union all
+        select r.post_id, r.id, u.username, r.created_at, 1 from reposts r join users u on u.id = r.user_id
+        where r.user_id = any($2::bigint[])) e
+  cross join (select $1::bigint as viewer) v
+  order by e.at desc, e.post_id desc, e.n`;
+
+describe('post records as JSON from the database', () => {
+  it('match the records built from rows, for the owner, another reader and no reader', async () => {
+    const [owner, reader] = [await signUp(server.url), await signUp(server.url)];
+    const [ownerId, readerId] = [(await owner.me()).id, (await reader.me()).id];
+    const { db } = server.ctx;
+    await db.query("update users set thumbnail_url = 'avatars/o.png' where id = $1", [ownerId]);
+    const [plain, article, bare] = await db.query<{ id: string }>(
+      `insert into posts (user_id, picture_url, picture_width, picture_height, thumbnail_url, video_url,
+         description, link_buy, is_article, is_youtube, url, qty_products, qty_likes, qty_views, qty_reposts,
+         created_at, bumped_at)
+       values
+         ($1, 'images/a.png', 640, 480, 'images/a-small.png', 'videos/a.mp4',
+          E'quotes " back\\\\slash \\n new line \\t tab \\u0001 and ünïcødé 😀', 'https://shop.example/x', false, false,
+          null, 2, 5, 7, 2, '2030-01-02T03:04:05.678Z', '2030-02-03T04:05:06.789Z'),
+         ($1, '/demo/article.png', null, null, null, null, 'an article', null, true, true,
+          '/demo/article.html', 0, 0, 0, 0, '2030-01-01T00:00:00.001Z', '2030-01-01T00:00:00.001Z'),
+         ($1, null, null, null, null, null, null, null, false, false,
+          'https://elsewhere.example/p', 0, 0, 0, 0, '2029-12-31T23:59:59.999Z', '2029-12-31T23:59:59.999Z')
+       returning id::text`,
+      [ownerId],
+    );
+    await db.query("insert into comments (post_id, user_id, description) values ($1, $2, 'hi')", [
+      plain.id,
+      readerId,
+    ]);
+    await db.query('insert into likes (post_id, user_id) values ($1, $2)', [plain.id, readerId]);
+    await db.query('insert into favorites (post_id, user_id) values ($1, $2), ($3, $2)', [
+      article.id,
+      readerId,
+      plain.id,
+    ]);
+    await db.query(
+      "insert into reposts (post_id, user_id, created_at) values ($1, $2, '2030-03-01T00:00:00.000Z')",
+      [plain.id, readerId],
+    );
+    void bare;
+
+    const base = 'http://127.0.0.1:4100';
+    const pageSql = postPageSql(ENTRIES, 3);
+    for (const viewer of [ownerId, readerId, null]) {
+      const params = [viewer, [ownerId, readerId]];
+      const fromRows = await entryRecords(db, ENTRIES, params, viewer, base);
+      const [{ page }] = await db.query<{ page: string }>(pageSql, [...params, base]);
+      assert.equal(fromRows.length, 4, 'three posts and one re-post');
+      assert.deepEqual(JSON.parse(page), fromRows, `as ${viewer ?? 'nobody'} sees them`);
+    }
+    const [{ page: empty }] = await db.query<{ page: string }>(pageSql, [readerId, ['0'], base]);
+    assert.equal(empty, '[]');
+  });
+});
