@@ -12,6 +12,9 @@
 // by itself.
 //
 //   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8]
+//
+// Endurance mode (bench/realtime/endurance.ts): `--endurance 1000000` messages at 100 clients, paced at
+// --rate (2000 unless given), in one long-lived stack process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,6 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createAccounts } from './realtime/accounts.js';
+import { runEndurance } from './realtime/endurance.js';
 import type { Account, FromWorker, ToWorker, WorkerResult, WorkerSetup } from './realtime/protocol.js';
 import { cpuSeconds, startStack, type Stack } from './realtime/stack.js';
 
@@ -28,16 +32,27 @@ const { values } = parseArgs({
   options: {
     clients: { type: 'string', default: '10,100,500' },
     seconds: { type: 'string', default: '10' },
-    rate: { type: 'string', default: '500' },
+    rate: { type: 'string' },
     workers: { type: 'string', default: String(Math.max(1, availableParallelism() - 3)) },
     /** Write V8 CPU profiles of the stack, or of the client workers, into these folders. */
     'stack-profile': { type: 'string' },
     'clients-profile': { type: 'string' },
+    endurance: { type: 'string' },
   },
 });
+if (values.endurance !== undefined) {
+  const workers = Number(values.workers);
+  await runEndurance({
+    messages: Number(values.endurance),
+    rate: Number(values.rate ?? 2000),
+    clients: 100,
+    workers,
+  });
+  process.exit(0);
+}
 const clientCounts = values.clients.split(',').map(Number);
 const seconds = Number(values.seconds);
-const pacedRate = Number(values.rate);
+const pacedRate = Number(values.rate ?? 500);
 const workerCount = Number(values.workers);
 for (const count of clientCounts) {
   if (!Number.isInteger(count) || count < 2 || count % 2 !== 0)
