@@ -18,8 +18,7 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
-import { applyRecord, type JournalRecord } from '../../src/realtime/journal.js';
-import { snapshotText } from '../../src/realtime/snapshotText.js';
+import { readSnapshotFile, writeSnapshotFile } from '../../src/realtime/snapshotFile.js';
 import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
@@ -180,55 +179,39 @@ describe('journal', () => {
     });
   }
 
-  test('a snapshot made while writes change the tree, plus the records after its number, is the tree after them', async () => {
-    const live = new TreeRoot();
-    // Long conversations (walked message by message) and short ones (written whole).
-    for (let channel = 0; channel < 30; channel++) {
-      for (let message = 0; message < (channel % 2 === 0 ? 300 : 40); message++) {
-        live.set(['messages', `c${channel}`, `m${message}`], { text: `${channel}/${message}` });
-      }
-      live.set(['users', `u${channel}`, 'channels', `c${channel}`], { unread: 0 });
+  test('a snapshot file holds the tree it was written from, whatever its shape', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-snapshot-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const long = new TreeRoot();
+    // Enough messages in one channel for several lines, keys that mean something to plain objects.
+    for (let message = 0; message < 5000; message++) {
+      const text = `text ${message} ${'x'.repeat(60)}`;
+      long.set(['messages', 'c1', `m${message}`], fromStoredJson({ u1: { content: text } }));
     }
-    // Writes of every kind land between the slices: new and changed messages, removed channels and
-    // messages, a replaced subtree, a merge; each is kept as the journal keeps it.
-    const records: JournalRecord[] = [];
-    let seq = 100;
-    let writing = true;
-    const writer = (async () => {
-      for (let step = 0; writing; step++) {
-        const channel = `c${(step * 7) % 30}`;
-        const record: JournalRecord =
-          step % 5 === 0
-            ? { s: ++seq, k: 'set', p: ['messages', channel, `m${step % 40}`], d: null }
-            : step % 11 === 0
-              ? { s: ++seq, k: 'set', p: ['messages', `c${step % 30}`], d: null }
-              : step % 13 === 0
-                ? { s: ++seq, k: 'set', p: ['users'], d: fromStoredJson({ [`u${step}`]: { data: step } }) }
-                : {
-                    s: ++seq,
-                    k: 'merge',
-                    p: ['messages', channel],
-                    d: [
-                      [[`new${step}`], fromStoredJson({ text: `step ${step}` })],
-                      [[`m${(step * 3) % 40}`, 'text'], `changed ${step}`],
-                    ],
-                  };
-        applyRecord(live, record);
-        records.push(record);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    })();
-    const text = await snapshotText(100, live.value, 0);
-    writing = false;
-    await writer;
-    assert.ok(records.length > 10, `writes landed during the walk (${records.length})`);
-
-    const snapshot = JSON.parse(text) as { seq: number; tree: unknown };
-    assert.equal(snapshot.seq, 100);
-    const recovered = new TreeRoot();
-    recovered.value = fromStoredJson(snapshot.tree);
-    for (const record of records) applyRecord(recovered, record);
-    assert.deepEqual(JSON.parse(JSON.stringify(recovered.value)), JSON.parse(JSON.stringify(live.value)));
+    long.set(['messages', '__proto__', 'constructor'], fromStoredJson({ toString: 'kept' }));
+    long.set(['users', 'u1', 'channels', 'c1'], fromStoredJson({ unread: 0 }));
+    long.set(['config'], 7);
+    long.set(['deep', 'a', 'b', 'c', 'd'], true);
+    const cases: [string, TreeRoot['value']][] = [
+      ['an empty tree', null],
+      ['a leaf at the root', 'just text'],
+      ['leaves and subtrees at every depth', long.value],
+    ];
+    for (const [name, tree] of cases) {
+      const path = join(dir, 'snapshot.json');
+      writeSnapshotFile(path, 42, tree);
+      const read = readSnapshotFile(path)!;
+      assert.equal(read.seq, 42, name);
+      assert.deepEqual(read.root.value, tree, name);
+      assert.equal(read.bytes, statSync(path).size, name);
+    }
+    const lines = readFileSync(join(dir, 'snapshot.json'), 'utf8').split('\n');
+    assert.ok(lines.length > 3, `a long channel spans several lines (${lines.length})`);
+    // A snapshot of the earlier one-line shape still loads.
+    writeFileSync(join(dir, 'old.json'), JSON.stringify({ seq: 9, tree: { a: { b: 1 } } }));
+    assert.deepEqual(JSON.parse(JSON.stringify(readSnapshotFile(join(dir, 'old.json'))!.root.value)), {
+      a: { b: 1 },
+    });
   });
 
   test('large writes make a snapshot by size long before the record count is reached', async (t) => {
