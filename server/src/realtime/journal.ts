@@ -22,8 +22,8 @@ import { open as openAsync, rename as renameAsync, unlink as unlinkAsync } from 
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { readSnapshotFile } from './snapshotFile.js';
-import { fromStoredJson, TreeRoot, type Value } from './tree.js';
+import { readSnapshotFile, storedValue } from './snapshotFile.js';
+import { TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
 const fdatasyncAsync = promisify(fdatasync);
@@ -76,10 +76,10 @@ export function journalFiles(dir: string): { path: string; number: number }[] {
 function parseRecord(line: string): JournalRecord {
   const raw = JSON.parse(line) as { s: unknown; k: unknown; p: unknown; d: unknown };
   if (typeof raw.s !== 'number' || !Array.isArray(raw.p)) throw new Error('malformed journal record');
-  if (raw.k === 'set') return { s: raw.s, k: 'set', p: raw.p as string[], d: fromStoredJson(raw.d) };
+  if (raw.k === 'set') return { s: raw.s, k: 'set', p: raw.p as string[], d: storedValue(raw.d) };
   if (raw.k === 'merge' && Array.isArray(raw.d)) {
     const children = (raw.d as [string[], unknown][]).map(
-      ([relative, value]) => [relative, fromStoredJson(value)] as [string[], Value | null],
+      ([relative, value]) => [relative, storedValue(value)] as [string[], Value | null],
     );
     return { s: raw.s, k: 'merge', p: raw.p as string[], d: children };
   }

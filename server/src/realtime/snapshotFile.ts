@@ -14,12 +14,15 @@ const LINE_BYTES = 256 * 1024;
 /** Text gathered before it goes to the file. */
 const WRITE_BYTES = 4 * 1024 * 1024;
 
-/** A stored value as parsed from the file, turned into the tree's null-prototype objects. */
-function toTree(parsed: unknown): Value {
-  if (typeof parsed !== 'object' || parsed === null) return parsed as Value;
-  const tree = newTree();
-  for (const key of Object.keys(parsed)) tree[key] = toTree((parsed as Record<string, unknown>)[key]);
-  return tree;
+/**
+ * A value parsed from a file this database wrote (a snapshot line, a journal record) as a stored value: its
+ * objects get the tree's null prototype in place, which is much quicker than copying them, and needs no
+ * checks, as the value was checked on its way in.
+ */
+export function storedValue(parsed: unknown): Value | null {
+  if (typeof parsed !== 'object' || parsed === null) return parsed as Value | null;
+  for (const key in parsed) storedValue((parsed as Record<string, unknown>)[key]);
+  return Object.setPrototypeOf(parsed, null) as Tree;
 }
 
 /** Calls `emit` with each line of the snapshot of `tree` at `seq`, newline included. */
@@ -115,7 +118,7 @@ export function readSnapshotFile(path: string): { root: TreeRoot; seq: number; b
     if (lineNumber === 1) {
       const header = parsed as { seq: number; tree?: unknown };
       seq = header.seq;
-      if (header.tree !== undefined) root.value = toTree(header.tree);
+      if (header.tree !== undefined) root.value = storedValue(header.tree);
       continue;
     }
     const [keys, children] = parsed as [string[], Record<string, unknown>];
@@ -131,7 +134,7 @@ export function readSnapshotFile(path: string): { root: TreeRoot; seq: number; b
         node = created;
       }
     }
-    for (const key of Object.keys(children)) node[key] = toTree(children[key]);
+    for (const key of Object.keys(children)) node[key] = storedValue(children[key])!;
   }
   return { root, seq, bytes: buffer.length };
 }

@@ -5,6 +5,7 @@ import {
   appendFileSync,
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -178,6 +179,72 @@ describe('journal', () => {
       assert.deepEqual(contents(openAt(dir)), contents(openAt(crashed)));
     });
   }
+
+  test('a snapshot that fails keeps its segments, and the next one covers them too', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // The temporary file's name taken by a folder: the worker cannot write the snapshot.
+    mkdirSync(join(dir, 'snapshot.json.tmp'));
+    const database = openAt(dir, 5);
+    for (let index = 0; index < 12; index++) {
+      database.merge(['items'], { [`i${index}`]: index });
+      await durable(database);
+      await database.idle();
+    }
+    assert.ok(!existsSync(join(dir, 'snapshot.json')), 'no snapshot could be written');
+    assert.ok(existsSync(join(dir, 'journal.1.log')) && existsSync(join(dir, 'journal.2.log')));
+    assert.equal(Object.keys(contents(openAt(dir)).items).length, 12, 'a start replays every segment');
+
+    rmSync(join(dir, 'snapshot.json.tmp'), { recursive: true });
+    for (let index = 12; index < 17; index++) {
+      database.merge(['items'], { [`i${index}`]: index });
+      await durable(database);
+    }
+    await database.idle();
+    assert.ok(existsSync(join(dir, 'snapshot.json')), 'the next snapshot is written');
+    assert.ok(!existsSync(join(dir, 'journal.1.log')), 'the segments of the failed one went with it');
+    await database.close();
+    assert.equal(Object.keys(contents(openAt(dir)).items).length, 17);
+  });
+
+  test('killed while it writes and snapshots, a process keeps every acknowledged message', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const writer = spawn(process.execPath, ['--import', 'tsx', 'test/realtime/crashWriter.ts', dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    t.after(() => {
+      if (writer.exitCode === null) writer.kill('SIGKILL');
+    });
+    let acknowledged = -1;
+    let output = '';
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const lines = output.split('\n');
+        output = lines.pop()!;
+        if (lines.length > 0) acknowledged = Number(lines.at(-1));
+        // Killed once several snapshots were made, most likely in the middle of one.
+        if (acknowledged >= 20_000 && existsSync(join(dir, 'snapshot.json'))) {
+          writer.kill('SIGKILL');
+          resolve();
+        }
+      });
+      writer.once('exit', (code) => reject(new Error(`the writer stopped by itself (${code})`)));
+    });
+    await exited;
+    // Whatever was printed after the last read was acknowledged too, and is checked with the rest.
+    for (const line of output.split('\n'))
+      if (line !== '') acknowledged = Math.max(acknowledged, Number(line));
+
+    const messages = contents(openAt(dir)).messages as Record<string, Record<string, { content: string }>>;
+    const missing: number[] = [];
+    for (let index = 0; index <= acknowledged; index++) {
+      if (messages[`c${index % 10}`]?.[`m${index}`]?.content !== `message ${index}`) missing.push(index);
+    }
+    assert.deepEqual(missing.slice(0, 10), [], `of ${acknowledged + 1} acknowledged messages`);
+  });
 
   test('a snapshot file holds the tree it was written from, whatever its shape', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'glimora-snapshot-'));
