@@ -1,7 +1,7 @@
 // The endurance mode of the realtime benchmark: a long run of chat messages through one stack process, to
 // see whether delivery stays as fast at the end as at the start and what the stored messages cost. 100
-// clients (50 one-to-one pairs, as in the conversation workload) send `messages` in all, paced at `rate`
-// per second. The stack's process reports its longest event-loop delay and its memory once a second
+// clients in 50 one-to-one channels send `messages` chat-shaped messages in all (see enduranceWorker.ts),
+// paced at `rate` per second. The stack's process reports its longest event-loop delay and its memory once a second
 // (loopMonitor.mjs); at the end the stack is killed without warning and the realtime database alone is
 // opened again from its folder (openTime.ts), which times the restart and counts the messages it kept.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';

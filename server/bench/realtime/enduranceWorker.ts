@@ -1,11 +1,23 @@
-// A worker of the endurance benchmark: hosts a share of the conversation pairs, sends each pair's share of
-// the messages on a fixed schedule and records, per message, when it was sent and how long the recipient
-// took to see it. The parent sends `setup`, then `start`, then `close`; see endurance.ts.
+// A worker of the endurance benchmark: hosts a share of the pairs, sends each pair's share of the messages
+// on a fixed schedule and records, per message, when it was sent and how long the recipient took to see it.
+// Chat-shaped: each message is one write under a push key of the channel's messages, and both sides have
+// the conversation query open (no channel rows, no transactions). The parent sends `setup`, then `start`,
+// then `close`; see endurance.ts.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database, type DataSnapshot } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
 
-import { openChannel, openConversation, sendMessage, type Person } from './chatWrites.js';
+import { conversationQuery, openChannel, type Person } from './chatWrites.js';
 import type { Account } from './protocol.js';
 
 export interface EnduranceSetup {
@@ -107,16 +119,7 @@ class Pair {
               resolve();
             };
             const onFailure = () => result.failures++;
-            pair.stops.push(
-              openConversation(
-                side.db,
-                side.person,
-                sides[1 - index].person,
-                pair.channelId,
-                onMessages,
-                onFailure,
-              ),
-            );
+            pair.stops.push(onValue(conversationQuery(side.db, pair.channelId), onMessages, onFailure));
           }),
       ),
     );
@@ -138,13 +141,10 @@ class Pair {
     const to = 1 - from;
     const text = `message ${++this.turn}`;
     const sentAt = wallNow();
-    const { key, done } = sendMessage(
-      this.sides[from].db,
-      this.channelId,
-      this.sides[from].person,
-      this.sides[to].person,
-      text,
-    );
+    const message = push(ref(this.sides[from].db, `messages/${this.channelId}`));
+    const key = message.key!;
+    const content = { content: text, type: 'text', timestamp: serverTimestamp() };
+    const done = set(message, { [this.sides[from].person.id]: content });
     this.waiting[to].set(key, sentAt);
     sent++;
     try {
