@@ -135,7 +135,17 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     const samples = readFileSync(loopLog, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as { at: number; maxDelayMs: number; rss: number; heapUsed: number });
+      .map(
+        (line) =>
+          JSON.parse(line) as {
+            at: number;
+            maxDelayMs: number;
+            gcMaxMs: number;
+            gcTotalMs: number;
+            rss: number;
+            heapUsed: number;
+          },
+      );
     const during = samples.filter((sample) => sample.at >= startAt && sample.at <= endAt);
     const before = samples.filter((sample) => sample.at < startAt).at(-1) ?? during[0];
     const stalls = during.map((sample) => sample.maxDelayMs).sort((a, b) => b - a);
@@ -181,6 +191,18 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
       longestStallMs: Number(stalls[0].toFixed(1)),
       secondsWithStallOver50Ms: stalls.filter((stall) => stall > 50).length,
       worstStallsMs: stalls.slice(0, 5).map((stall) => Number(stall.toFixed(1))),
+      longestGcPauseMs: Number(Math.max(...during.map((sample) => sample.gcMaxMs)).toFixed(1)),
+      gcShareOfTime: Number(
+        (during.reduce((sum, sample) => sum + sample.gcTotalMs, 0) / (endAt - startAt)).toFixed(3),
+      ),
+      // The seconds with a stall over 50 ms: how long it was, and how much of it the collector took.
+      stallSeconds: during
+        .filter((sample) => sample.maxDelayMs > 50)
+        .map((sample) => ({
+          second: Math.round((sample.at - startAt) / 1000),
+          stallMs: Math.round(sample.maxDelayMs),
+          gcMaxMs: Math.round(sample.gcMaxMs),
+        })),
       rssBeforeMb: mb(before.rss),
       rssEndMb: mb(endRss),
       rssPeakMb: mb(peakRss),

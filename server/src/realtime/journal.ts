@@ -7,18 +7,24 @@
 // it, which is all a start needs.
 import { Worker } from 'node:worker_threads';
 import {
+  close as closeFd,
   closeSync,
   fdatasync,
   fsyncSync,
   ftruncateSync,
   mkdirSync,
+  open as openFd,
   openSync,
   readdirSync,
   readFileSync,
-  renameSync,
   write,
 } from 'node:fs';
-import { open as openAsync, rename as renameAsync, unlink as unlinkAsync } from 'node:fs/promises';
+import {
+  open as openAsync,
+  readdir as readdirAsync,
+  rename as renameAsync,
+  unlink as unlinkAsync,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -27,6 +33,8 @@ import { TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
 const fdatasyncAsync = promisify(fdatasync);
+const openFdAsync = promisify(openFd);
+const closeFdAsync = promisify(closeFd);
 
 export type JournalRecord =
   | { s: number; k: 'set'; p: string[]; d: Value | null }
@@ -234,7 +242,9 @@ export class Journal {
       await this.writeDurably(batch);
       this.onDurable(upTo);
       if (this.snapshotting === null && this.snapshotDue()) {
-        this.snapshotting = this.snapshot().finally(() => (this.snapshotting = null));
+        // Between batches, so no write is under way on the file being switched.
+        const covered = await this.switchFile();
+        this.snapshotting = this.snapshot(covered).finally(() => (this.snapshotting = null));
       }
     }
     this.flushing = null;
@@ -274,15 +284,12 @@ export class Journal {
   }
 
   /**
-   * Snapshots the records up to now. The journal switches to a new file at once, so the records before it
-   * are all in segments; the worker replays those onto the stored snapshot, away from this thread. Until
-   * the new snapshot is renamed into place, start-up loads the old one and replays the segments, which go
-   * only after that. A failed snapshot keeps them for the next one, which covers them too.
+   * Snapshots the records up to the segment `covered` (the journal has just switched to a new file, so
+   * every record before it is in segments): the worker replays them onto the stored snapshot, away from
+   * this thread. Until the new snapshot is renamed into place, start-up loads the old one and replays the
+   * segments, which go only after that. A failed snapshot keeps them for the next one, which covers them too.
    */
-  private async snapshot(): Promise<void> {
-    const covered = this.switchFile();
-    this.recordsSinceSnapshot = 0;
-    this.bytesSinceSnapshot = 0;
+  private async snapshot(covered: number): Promise<void> {
     const temporary = `${this.snapshotPath}.tmp`;
     try {
       const bytes = await compactInWorker(this.dir, covered, temporary);
@@ -291,8 +298,9 @@ export class Journal {
       await syncDirectoryAsync(this.dir);
       this.snapshotSize = bytes;
       await this.options.snapshotStep?.('renamed');
-      for (const { path, number } of journalFiles(this.dir)) {
-        if (number <= covered) await unlinkAsync(path);
+      for (const name of await readdirAsync(this.dir)) {
+        const segment = SEGMENT.exec(name);
+        if (segment && Number(segment[1]) <= covered) await unlinkAsync(join(this.dir, name));
       }
     } catch (error) {
       this.options.log.error({ err: error }, 'realtime snapshot failed; its journal segments are kept');
@@ -301,15 +309,18 @@ export class Journal {
 
   /**
    * Closes the open journal as the next numbered segment and opens a new one; returns that segment's
-   * number. Called between batches, so no write is under way on the old file, whose records are all
-   * durable. Records are acknowledged only once the directory holds the new file durably.
+   * number, and the counts start again for the snapshot that covers it. Called between batches, so no
+   * write is under way on the old file, whose records are all durable. Records are acknowledged only once
+   * the directory holds the new file durably.
    */
-  private switchFile(): number {
+  private async switchFile(): Promise<number> {
     const number = this.nextSegment++;
-    renameSync(this.journalPath, join(this.dir, `journal.${number}.log`));
+    await renameAsync(this.journalPath, join(this.dir, `journal.${number}.log`));
     const previous = this.fd;
-    this.fd = openSync(this.journalPath, 'a');
-    closeSync(previous);
+    this.fd = await openFdAsync(this.journalPath, 'a');
+    await closeFdAsync(previous);
+    this.recordsSinceSnapshot = 0;
+    this.bytesSinceSnapshot = 0;
     const synced = syncDirectoryAsync(this.dir);
     // Awaited by the next batch; a failure is seen (and the sync tried again) there.
     synced.catch(() => undefined);
@@ -331,7 +342,7 @@ export class Journal {
     await this.idle();
     this.closed = true;
     try {
-      if (this.bytesSinceSnapshot > 0) await this.snapshot();
+      if (this.bytesSinceSnapshot > 0) await this.snapshot(await this.switchFile());
       await this.directoryDurable.catch((error: unknown) =>
         this.options.log.error({ err: error }, 'realtime journal folder could not be synced at close'),
       );
