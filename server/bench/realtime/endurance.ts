@@ -22,6 +22,15 @@ import type {
 const SLICE = 100_000;
 const NAMESPACE = 'glimora-local-default-rtdb';
 
+interface Sample {
+  at: number;
+  maxDelayMs: number;
+  gcMaxMs: number;
+  gcTotalMs: number;
+  rss: number;
+  heapUsed: number;
+}
+
 export interface EnduranceOptions {
   messages: number;
   rate: number;
@@ -79,10 +88,11 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glimora-endurance-'));
   const loopLog = join(dataDir, 'loop.jsonl');
   const store = join(dataDir, 'realtime', NAMESPACE);
-  const stack = await startStack(dataDir, { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', BENCH_LOOP_LOG: loopLog }, [
-    '--import',
-    join(import.meta.dirname, 'loopMonitor.mjs'),
-  ]);
+  const stack = await startStack(
+    dataDir,
+    { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', BENCH_LOOP_LOG: loopLog, BENCH_STORE_DIR: store },
+    ['--import', join(import.meta.dirname, 'loopMonitor.mjs')],
+  );
   const workers: EnduranceWorker[] = [];
   try {
     const accounts = await createAccounts(stack.baseUrl, options.clients);
@@ -132,20 +142,20 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     order.sort((a, b) => a[0] - b[0]);
     const first = latencySummary(order.slice(0, SLICE).map(([, latency]) => latency));
     const last = latencySummary(order.slice(-SLICE).map(([, latency]) => latency));
-    const samples = readFileSync(loopLog, 'utf8')
+    const lines = readFileSync(loopLog, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map(
-        (line) =>
-          JSON.parse(line) as {
-            at: number;
-            maxDelayMs: number;
-            gcMaxMs: number;
-            gcTotalMs: number;
-            rss: number;
-            heapUsed: number;
-          },
-      );
+      .map((line) => JSON.parse(line) as Sample | { at: number; event: 'snapshotStart' | 'snapshotEnd' });
+    const samples = lines.filter((line): line is Sample => !('event' in line));
+    // When snapshots were being made: from a segment's appearance to the snapshot's rename.
+    const snapshotWindows: [number, number][] = [];
+    for (const line of lines) {
+      if (!('event' in line)) continue;
+      if (line.event === 'snapshotStart') snapshotWindows.push([line.at, Infinity]);
+      else if (snapshotWindows.length > 0) snapshotWindows[snapshotWindows.length - 1][1] = line.at;
+    }
+    // A sample covers the second before it.
+    const inSnapshot = (at: number) => snapshotWindows.some(([from, to]) => at >= from && at - 1000 <= to);
     const during = samples.filter((sample) => sample.at >= startAt && sample.at <= endAt);
     const before = samples.filter((sample) => sample.at < startAt).at(-1) ?? during[0];
     const stalls = during.map((sample) => sample.maxDelayMs).sort((a, b) => b - a);
@@ -202,7 +212,10 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
           second: Math.round((sample.at - startAt) / 1000),
           stallMs: Math.round(sample.maxDelayMs),
           gcMaxMs: Math.round(sample.gcMaxMs),
+          duringSnapshot: inSnapshot(sample.at),
         })),
+      snapshots: snapshotWindows.length,
+      snapshotSeconds: snapshotWindows.map(([from, to]) => Number(((to - from) / 1000).toFixed(1))),
       rssBeforeMb: mb(before.rss),
       rssEndMb: mb(endRss),
       rssPeakMb: mb(peakRss),

@@ -1,8 +1,9 @@
 // Preloaded into the stack's process by the endurance benchmark (node --import): once a second it appends
 // the longest event-loop delay of that second, the longest and the total garbage-collection pause (to tell
 // the collector's stalls from the others), the resident set and the heap to the file named by
-// BENCH_LOOP_LOG, one JSON line each. Plain JavaScript, as it loads before the TypeScript loader.
-import { appendFile } from 'node:fs';
+// BENCH_LOOP_LOG, one JSON line each; and, watching BENCH_STORE_DIR, when each snapshot starts (a journal
+// segment appears) and ends (the snapshot file is renamed into place), to tell its stalls from the others. Plain JavaScript, as it loads before the TypeScript loader.
+import { appendFile, mkdirSync, watch } from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
 const file = process.env.BENCH_LOOP_LOG;
@@ -16,6 +17,22 @@ if (file) {
       gc.totalMs += entry.duration;
     }
   }).observe({ entryTypes: ['gc'] });
+  const store = process.env.BENCH_STORE_DIR;
+  if (store) {
+    mkdirSync(store, { recursive: true });
+    const seen = new Set();
+    watch(store, (_, name) => {
+      const event =
+        name === 'snapshot.json'
+          ? 'snapshotEnd'
+          : /^journal\.\d+\.log$/.test(name ?? '')
+            ? 'snapshotStart'
+            : null;
+      if (event === null || (event === 'snapshotStart' && seen.has(name))) return;
+      seen.add(name);
+      appendFile(file, JSON.stringify({ at: Date.now(), event }) + '\n', () => {});
+    }).unref();
+  }
   setInterval(() => {
     const { rss, heapUsed } = process.memoryUsage();
     const line = {
