@@ -122,17 +122,10 @@ export function readSnapshotFile(path: string): { root: TreeRoot; seq: number; b
       continue;
     }
     const [keys, children] = parsed as [string[], Record<string, unknown>];
-    if (!isTree(root.value)) root.value = newTree();
-    let node: Tree = root.value;
-    for (const key of keys) {
-      const child: Value | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
-      if (isTree(child)) {
-        node = child;
-      } else {
-        const created = newTree();
-        node[key] = created;
-        node = created;
-      }
+    let node = root.get(keys);
+    if (!isTree(node)) {
+      node = newTree();
+      root.set(keys, node);
     }
     for (const key of Object.keys(children)) node[key] = storedValue(children[key])!;
   }
