@@ -14,6 +14,9 @@
 // --stack-cpus pins the stack (taskset), so that the client workers can be kept off its core.
 //
 //   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8 --workload chat]
+//
+// Endurance mode (bench/realtime/endurance.ts): `--endurance 1000000` messages at 100 clients, paced at
+// --rate (2000 unless given), in one long-lived stack process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createAccounts } from './realtime/accounts.js';
+import { runEndurance } from './realtime/endurance.js';
 import type {
   Account,
   FromWorker,
@@ -37,7 +41,7 @@ const { values } = parseArgs({
   options: {
     clients: { type: 'string', default: '10,100,500' },
     seconds: { type: 'string', default: '10' },
-    rate: { type: 'string', default: '500' },
+    rate: { type: 'string' },
     workers: { type: 'string', default: String(Math.max(1, availableParallelism() - 3)) },
     /** Write V8 CPU profiles of the stack, or of the client workers, into these folders. */
     'stack-profile': { type: 'string' },
@@ -45,11 +49,22 @@ const { values } = parseArgs({
     /** Pin the stack to these CPUs (taskset list, e.g. "14"), so that the client workers do not share them. */
     'stack-cpus': { type: 'string' },
     workload: { type: 'string', default: 'conversation' },
+    endurance: { type: 'string' },
   },
 });
+if (values.endurance !== undefined) {
+  const workers = Number(values.workers);
+  await runEndurance({
+    messages: Number(values.endurance),
+    rate: Number(values.rate ?? 2000),
+    clients: 100,
+    workers,
+  });
+  process.exit(0);
+}
 const clientCounts = values.clients.split(',').map(Number);
 const seconds = Number(values.seconds);
-const pacedRate = Number(values.rate);
+const pacedRate = Number(values.rate ?? 500);
 const workerCount = Number(values.workers);
 const workload = values.workload as Workload;
 if (workload !== 'conversation' && workload !== 'chat')

@@ -171,16 +171,12 @@ export class RealtimeDatabase {
 
   constructor(options: DatabaseOptions) {
     this.now = options.now ?? Date.now;
-    const opened = Journal.open(
-      options.dir,
-      {
-        snapshotEvery: options.snapshotEvery ?? 10_000,
-        snapshotBytes: options.snapshotBytes,
-        log: options.log,
-        snapshotStep: options.snapshotStep,
-      },
-      () => ({ seq: this.appliedSeq, tree: this.root.value }),
-    );
+    const opened = Journal.open(options.dir, {
+      snapshotEvery: options.snapshotEvery ?? 10_000,
+      snapshotBytes: options.snapshotBytes,
+      log: options.log,
+      snapshotStep: options.snapshotStep,
+    });
     this.journal = opened.journal;
     this.root = opened.root;
     this.appliedSeq = opened.seq;

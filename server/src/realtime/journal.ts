@@ -1,29 +1,40 @@
 // Durable storage of one database: a snapshot of the whole tree plus an append-only journal of the writes
 // made since. Writes are appended in batches (group commit) and fdatasync'd before they count as durable.
-// A snapshot is taken without stopping the writes: the journal moves on to a new file (the old one becomes a
-// numbered segment), and the tree is serialised a slice at a time, written to a temporary file, fsync'd and
-// renamed into place in the background; only then do the segments it covers go.
+// A snapshot never holds up the writes or the event loop: the journal moves on to a new file (the old one
+// becomes a numbered segment), and a worker thread (compactor.ts) loads the last snapshot, replays the
+// segments onto it and writes the result to a temporary file, fsync'd; this thread renames it into place,
+// and only then do the segments it covers go. A crash at any step leaves a snapshot and the segments after
+// it, which is all a start needs.
+import { Worker } from 'node:worker_threads';
 import {
+  close as closeFd,
   closeSync,
   fdatasync,
   fsyncSync,
   ftruncateSync,
   mkdirSync,
+  open as openFd,
   openSync,
   readdirSync,
   readFileSync,
-  renameSync,
   write,
 } from 'node:fs';
-import { open as openAsync, rename as renameAsync, unlink as unlinkAsync } from 'node:fs/promises';
+import {
+  open as openAsync,
+  readdir as readdirAsync,
+  rename as renameAsync,
+  unlink as unlinkAsync,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { snapshotText } from './snapshotText.js';
-import { fromStoredJson, TreeRoot, type Value } from './tree.js';
+import { readSnapshotFile, storedValue } from './snapshotFile.js';
+import { TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
 const fdatasyncAsync = promisify(fdatasync);
+const openFdAsync = promisify(openFd);
+const closeFdAsync = promisify(closeFd);
 
 export type JournalRecord =
   | { s: number; k: 'set'; p: string[]; d: Value | null }
@@ -61,7 +72,7 @@ export function applyRecord(root: TreeRoot, record: JournalRecord): void {
 const SEGMENT = /^journal\.(\d+)\.log$/;
 
 /** The journal files of `dir` in the order of their records: the numbered segments, then the open journal. */
-function journalFiles(dir: string): { path: string; number: number }[] {
+export function journalFiles(dir: string): { path: string; number: number }[] {
   const segments = readdirSync(dir)
     .map((name) => ({ name, match: SEGMENT.exec(name) }))
     .filter((entry) => entry.match !== null)
@@ -73,14 +84,79 @@ function journalFiles(dir: string): { path: string; number: number }[] {
 function parseRecord(line: string): JournalRecord {
   const raw = JSON.parse(line) as { s: unknown; k: unknown; p: unknown; d: unknown };
   if (typeof raw.s !== 'number' || !Array.isArray(raw.p)) throw new Error('malformed journal record');
-  if (raw.k === 'set') return { s: raw.s, k: 'set', p: raw.p as string[], d: fromStoredJson(raw.d) };
+  if (raw.k === 'set') return { s: raw.s, k: 'set', p: raw.p as string[], d: storedValue(raw.d) };
   if (raw.k === 'merge' && Array.isArray(raw.d)) {
     const children = (raw.d as [string[], unknown][]).map(
-      ([relative, value]) => [relative, fromStoredJson(value)] as [string[], Value | null],
+      ([relative, value]) => [relative, storedValue(value)] as [string[], Value | null],
     );
     return { s: raw.s, k: 'merge', p: raw.p as string[], d: children };
   }
   throw new Error('malformed journal record');
+}
+
+/**
+ * Replays the records of the journal file at `path` that come after `seq` onto `root`. A file that ends in
+ * a record without its line end, or one that does not parse, is damaged, unless `mayBeTorn` (the file
+ * appended to last, where a crash mid-append leaves a torn record that was never acknowledged): then the
+ * records before it count and `tornAt` says where the good part ends.
+ */
+export function replayJournalFile(
+  path: string,
+  root: TreeRoot,
+  seq: number,
+  mayBeTorn: boolean,
+): { seq: number; replayed: number; validBytes: number; tornAt: number | null } {
+  const text = readIfExists(path) ?? '';
+  const lines = text.split('\n');
+  let validBytes = 0;
+  let replayed = 0;
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const isLast = index === lines.length - 1;
+    if (line === '') {
+      if (!isLast) validBytes += 1;
+      continue;
+    }
+    let record: JournalRecord;
+    try {
+      if (isLast) throw new Error('record without its line end');
+      record = parseRecord(line);
+    } catch (error) {
+      if (mayBeTorn && lines.slice(index + 1).every((rest) => rest === '')) {
+        return { seq, replayed, validBytes, tornAt: index + 1 };
+      }
+      throw new Error(`realtime journal ${path} is damaged at line ${index + 1}: ${String(error)}`);
+    }
+    validBytes += Buffer.byteLength(line) + 1;
+    if (record.s <= seq) continue;
+    applyRecord(root, record);
+    seq = record.s;
+    replayed++;
+  }
+  return { seq, replayed, validBytes, tornAt: null };
+}
+
+/** The compactor's entry, next to this file (TypeScript when run from source). */
+const COMPACTOR = new URL(
+  import.meta.url.endsWith('.ts') ? './compactor.ts' : './compactor.js',
+  import.meta.url,
+);
+
+/**
+ * Has a worker thread write the snapshot of the stored snapshot plus the segments numbered up to `upTo` to
+ * `temporary`, synced; resolves with its size.
+ */
+function compactInWorker(dir: string, upTo: number, temporary: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COMPACTOR, { workerData: { dir, upTo, temporary } });
+    let bytes: number | null = null;
+    worker.once('message', (message: { bytes: number }) => (bytes = message.bytes));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (bytes !== null) resolve(bytes);
+      else reject(new Error(`the snapshot worker stopped (exit code ${code}) before writing the snapshot`));
+    });
+  });
 }
 
 export class Journal {
@@ -107,7 +183,6 @@ export class Journal {
   private constructor(
     private readonly dir: string,
     private readonly options: JournalOptions,
-    private readonly snapshotOf: () => { seq: number; tree: Value | null },
   ) {
     this.snapshotPath = join(dir, 'snapshot.json');
     this.journalPath = join(dir, 'journal.log');
@@ -117,64 +192,32 @@ export class Journal {
   /**
    * Loads the tree stored in `dir` (creating the folder when new) and opens the journal for appending.
    * A torn last line (a crash in the middle of an append, never acknowledged) is cut off; damage anywhere
-   * else stops the start-up rather than silently dropping acknowledged writes.
+   * else stops the start-up rather than silently dropping acknowledged writes. A temporary snapshot file
+   * left by a crash is ignored (the next snapshot overwrites it).
    */
-  static open(
-    dir: string,
-    options: JournalOptions,
-    snapshotOf: () => { seq: number; tree: Value | null },
-  ): { journal: Journal; root: TreeRoot; seq: number } {
+  static open(dir: string, options: JournalOptions): { journal: Journal; root: TreeRoot; seq: number } {
     mkdirSync(dir, { recursive: true });
-    const root = new TreeRoot();
-    let seq = 0;
-    const snapshotPath = join(dir, 'snapshot.json');
-    const storedSnapshot = readIfExists(snapshotPath);
-    if (storedSnapshot !== null) {
-      const snapshot = JSON.parse(storedSnapshot) as { seq: number; tree: unknown };
-      root.value = fromStoredJson(snapshot.tree);
-      seq = snapshot.seq;
-    }
+    const snapshot = readSnapshotFile(join(dir, 'snapshot.json'));
+    const root = snapshot?.root ?? new TreeRoot();
+    let seq = snapshot?.seq ?? 0;
     const files = journalFiles(dir);
     let bytesAfterSnapshot = 0;
     let replayed = 0;
     files.forEach(({ path }, fileIndex) => {
-      const text = readIfExists(path) ?? '';
-      const lines = text.split('\n');
-      let validBytes = 0;
-      for (let index = 0; index < lines.length; index++) {
-        const line = lines[index];
-        const isLast = index === lines.length - 1;
-        if (line === '') {
-          if (!isLast) validBytes += 1;
-          continue;
-        }
-        let record: JournalRecord;
-        try {
-          if (isLast) throw new Error('record without its line end');
-          record = parseRecord(line);
-        } catch (error) {
-          // Only the file appended to last can end in a torn record; a segment was complete when closed.
-          const tornTail =
-            fileIndex === files.length - 1 && lines.slice(index + 1).every((rest) => rest === '');
-          if (!tornTail) {
-            throw new Error(`realtime journal ${path} is damaged at line ${index + 1}: ${String(error)}`);
-          }
-          options.log.warn({ journalPath: path, line: index + 1 }, 'cutting off a torn journal record');
-          ftruncateOnPath(path, validBytes);
-          break;
-        }
-        validBytes += Buffer.byteLength(line) + 1;
-        if (record.s <= seq) continue;
-        applyRecord(root, record);
-        seq = record.s;
-        replayed++;
+      // Only the file appended to last can end in a torn record; a segment was complete when closed.
+      const result = replayJournalFile(path, root, seq, fileIndex === files.length - 1);
+      if (result.tornAt !== null) {
+        options.log.warn({ journalPath: path, line: result.tornAt }, 'cutting off a torn journal record');
+        ftruncateOnPath(path, result.validBytes);
       }
-      bytesAfterSnapshot += validBytes;
+      seq = result.seq;
+      replayed += result.replayed;
+      bytesAfterSnapshot += result.validBytes;
     });
-    const journal = new Journal(dir, options, snapshotOf);
+    const journal = new Journal(dir, options);
     journal.recordsSinceSnapshot = replayed;
     journal.bytesSinceSnapshot = bytesAfterSnapshot;
-    journal.snapshotSize = storedSnapshot === null ? 0 : Buffer.byteLength(storedSnapshot);
+    journal.snapshotSize = snapshot?.bytes ?? 0;
     journal.nextSegment = Math.max(0, ...files.map((file) => file.number).filter(Number.isFinite)) + 1;
     return { journal, root, seq };
   }
@@ -199,7 +242,9 @@ export class Journal {
       await this.writeDurably(batch);
       this.onDurable(upTo);
       if (this.snapshotting === null && this.snapshotDue()) {
-        this.snapshotting = this.snapshot().finally(() => (this.snapshotting = null));
+        // Between batches, so no write is under way on the file being switched.
+        const covered = await this.switchFile();
+        this.snapshotting = this.snapshot(covered).finally(() => (this.snapshotting = null));
       }
     }
     this.flushing = null;
@@ -239,34 +284,23 @@ export class Journal {
   }
 
   /**
-   * Takes a snapshot of the tree from its sequence number now. The journal switches to a new file at once,
-   * so every record after that number is in that file (replay skips the ones before); the text is made in
-   * slices while the writes go on (see snapshotText.ts: those records are what make it sound). Until the
-   * snapshot is renamed into place, start-up replays the old segments, which go only after that. A failed
-   * snapshot keeps them for the next one.
+   * Snapshots the records up to the segment `covered` (the journal has just switched to a new file, so
+   * every record before it is in segments): the worker replays them onto the stored snapshot, away from
+   * this thread. Until the new snapshot is renamed into place, start-up loads the old one and replays the
+   * segments, which go only after that. A failed snapshot keeps them for the next one, which covers them too.
    */
-  private async snapshot(): Promise<void> {
-    const { seq, tree } = this.snapshotOf();
-    const covered = this.switchFile();
-    this.recordsSinceSnapshot = 0;
-    this.bytesSinceSnapshot = 0;
+  private async snapshot(covered: number): Promise<void> {
     const temporary = `${this.snapshotPath}.tmp`;
     try {
-      const text = await snapshotText(seq, tree);
-      const file = await openAsync(temporary, 'w');
-      try {
-        await file.writeFile(text);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
+      const bytes = await compactInWorker(this.dir, covered, temporary);
       await this.options.snapshotStep?.('written');
       await renameAsync(temporary, this.snapshotPath);
       await syncDirectoryAsync(this.dir);
-      this.snapshotSize = Buffer.byteLength(text);
+      this.snapshotSize = bytes;
       await this.options.snapshotStep?.('renamed');
-      for (const { path, number } of journalFiles(this.dir)) {
-        if (number <= covered) await unlinkAsync(path);
+      for (const name of await readdirAsync(this.dir)) {
+        const segment = SEGMENT.exec(name);
+        if (segment && Number(segment[1]) <= covered) await unlinkAsync(join(this.dir, name));
       }
     } catch (error) {
       this.options.log.error({ err: error }, 'realtime snapshot failed; its journal segments are kept');
@@ -275,15 +309,18 @@ export class Journal {
 
   /**
    * Closes the open journal as the next numbered segment and opens a new one; returns that segment's
-   * number. Called between batches, so no write is under way on the old file, whose records are all
-   * durable. Records are acknowledged only once the directory holds the new file durably.
+   * number, and the counts start again for the snapshot that covers it. Called between batches, so no
+   * write is under way on the old file, whose records are all durable. Records are acknowledged only once
+   * the directory holds the new file durably.
    */
-  private switchFile(): number {
+  private async switchFile(): Promise<number> {
     const number = this.nextSegment++;
-    renameSync(this.journalPath, join(this.dir, `journal.${number}.log`));
+    await renameAsync(this.journalPath, join(this.dir, `journal.${number}.log`));
     const previous = this.fd;
-    this.fd = openSync(this.journalPath, 'a');
-    closeSync(previous);
+    this.fd = await openFdAsync(this.journalPath, 'a');
+    await closeFdAsync(previous);
+    this.recordsSinceSnapshot = 0;
+    this.bytesSinceSnapshot = 0;
     const synced = syncDirectoryAsync(this.dir);
     // Awaited by the next batch; a failure is seen (and the sync tried again) there.
     synced.catch(() => undefined);
@@ -299,13 +336,13 @@ export class Journal {
     }
   }
 
-  /** Waits for every appended record to be durable, snapshots, and closes the files. */
+  /** Waits for every appended record to be durable, snapshots what the journal holds, closes the files. */
   async close(): Promise<void> {
     if (this.closed) return;
     await this.idle();
     this.closed = true;
     try {
-      await this.snapshot();
+      if (this.bytesSinceSnapshot > 0) await this.snapshot(await this.switchFile());
       await this.directoryDurable.catch((error: unknown) =>
         this.options.log.error({ err: error }, 'realtime journal folder could not be synced at close'),
       );

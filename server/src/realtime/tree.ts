@@ -28,7 +28,9 @@ export function isTree(value: unknown): value is Tree {
 }
 
 export function newTree(): Tree {
-  return Object.create(null) as Tree;
+  // Not Object.create(null): V8 keeps the properties of that object in a hash table, about twice the memory
+  // of a stored message; a plain object given the null prototype keeps them in place.
+  return Object.setPrototypeOf({}, null) as Tree;
 }
 
 export function validKey(key: string): boolean {

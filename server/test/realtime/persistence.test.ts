@@ -5,6 +5,7 @@ import {
   appendFileSync,
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -18,8 +19,7 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
-import { applyRecord, type JournalRecord } from '../../src/realtime/journal.js';
-import { snapshotText } from '../../src/realtime/snapshotText.js';
+import { readSnapshotFile, writeSnapshotFile } from '../../src/realtime/snapshotFile.js';
 import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
@@ -180,55 +180,105 @@ describe('journal', () => {
     });
   }
 
-  test('a snapshot made while writes change the tree, plus the records after its number, is the tree after them', async () => {
-    const live = new TreeRoot();
-    // Long conversations (walked message by message) and short ones (written whole).
-    for (let channel = 0; channel < 30; channel++) {
-      for (let message = 0; message < (channel % 2 === 0 ? 300 : 40); message++) {
-        live.set(['messages', `c${channel}`, `m${message}`], { text: `${channel}/${message}` });
-      }
-      live.set(['users', `u${channel}`, 'channels', `c${channel}`], { unread: 0 });
+  test('a snapshot that fails keeps its segments, and the next one covers them too', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // The temporary file's name taken by a folder: the worker cannot write the snapshot.
+    mkdirSync(join(dir, 'snapshot.json.tmp'));
+    const database = openAt(dir, 5);
+    for (let index = 0; index < 12; index++) {
+      database.merge(['items'], { [`i${index}`]: index });
+      await durable(database);
+      await database.idle();
     }
-    // Writes of every kind land between the slices: new and changed messages, removed channels and
-    // messages, a replaced subtree, a merge; each is kept as the journal keeps it.
-    const records: JournalRecord[] = [];
-    let seq = 100;
-    let writing = true;
-    const writer = (async () => {
-      for (let step = 0; writing; step++) {
-        const channel = `c${(step * 7) % 30}`;
-        const record: JournalRecord =
-          step % 5 === 0
-            ? { s: ++seq, k: 'set', p: ['messages', channel, `m${step % 40}`], d: null }
-            : step % 11 === 0
-              ? { s: ++seq, k: 'set', p: ['messages', `c${step % 30}`], d: null }
-              : step % 13 === 0
-                ? { s: ++seq, k: 'set', p: ['users'], d: fromStoredJson({ [`u${step}`]: { data: step } }) }
-                : {
-                    s: ++seq,
-                    k: 'merge',
-                    p: ['messages', channel],
-                    d: [
-                      [[`new${step}`], fromStoredJson({ text: `step ${step}` })],
-                      [[`m${(step * 3) % 40}`, 'text'], `changed ${step}`],
-                    ],
-                  };
-        applyRecord(live, record);
-        records.push(record);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    })();
-    const text = await snapshotText(100, live.value, 0);
-    writing = false;
-    await writer;
-    assert.ok(records.length > 10, `writes landed during the walk (${records.length})`);
+    assert.ok(!existsSync(join(dir, 'snapshot.json')), 'no snapshot could be written');
+    assert.ok(existsSync(join(dir, 'journal.1.log')) && existsSync(join(dir, 'journal.2.log')));
+    assert.equal(Object.keys(contents(openAt(dir)).items).length, 12, 'a start replays every segment');
 
-    const snapshot = JSON.parse(text) as { seq: number; tree: unknown };
-    assert.equal(snapshot.seq, 100);
-    const recovered = new TreeRoot();
-    recovered.value = fromStoredJson(snapshot.tree);
-    for (const record of records) applyRecord(recovered, record);
-    assert.deepEqual(JSON.parse(JSON.stringify(recovered.value)), JSON.parse(JSON.stringify(live.value)));
+    rmSync(join(dir, 'snapshot.json.tmp'), { recursive: true });
+    for (let index = 12; index < 17; index++) {
+      database.merge(['items'], { [`i${index}`]: index });
+      await durable(database);
+    }
+    await database.idle();
+    assert.ok(existsSync(join(dir, 'snapshot.json')), 'the next snapshot is written');
+    assert.ok(!existsSync(join(dir, 'journal.1.log')), 'the segments of the failed one went with it');
+    await database.close();
+    assert.equal(Object.keys(contents(openAt(dir)).items).length, 17);
+  });
+
+  test('killed while it writes and snapshots, a process keeps every acknowledged message', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const writer = spawn(process.execPath, ['--import', 'tsx', 'test/realtime/crashWriter.ts', dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    t.after(() => {
+      if (writer.exitCode === null) writer.kill('SIGKILL');
+    });
+    let acknowledged = -1;
+    let output = '';
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const lines = output.split('\n');
+        output = lines.pop()!;
+        if (lines.length > 0) acknowledged = Number(lines.at(-1));
+        // Killed once several snapshots were made, most likely in the middle of one.
+        if (acknowledged >= 20_000 && existsSync(join(dir, 'snapshot.json'))) {
+          writer.kill('SIGKILL');
+          resolve();
+        }
+      });
+      writer.once('exit', (code) => reject(new Error(`the writer stopped by itself (${code})`)));
+    });
+    await exited;
+    // Whatever was printed after the last read was acknowledged too, and is checked with the rest.
+    for (const line of output.split('\n'))
+      if (line !== '') acknowledged = Math.max(acknowledged, Number(line));
+
+    const messages = contents(openAt(dir)).messages as Record<string, Record<string, { content: string }>>;
+    const missing: number[] = [];
+    for (let index = 0; index <= acknowledged; index++) {
+      if (messages[`c${index % 10}`]?.[`m${index}`]?.content !== `message ${index}`) missing.push(index);
+    }
+    assert.deepEqual(missing.slice(0, 10), [], `of ${acknowledged + 1} acknowledged messages`);
+  });
+
+  test('a snapshot file holds the tree it was written from, whatever its shape', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-snapshot-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const long = new TreeRoot();
+    // Enough messages in one channel for several lines, keys that mean something to plain objects.
+    for (let message = 0; message < 5000; message++) {
+      const text = `text ${message} ${'x'.repeat(60)}`;
+      long.set(['messages', 'c1', `m${message}`], fromStoredJson({ u1: { content: text } }));
+    }
+    long.set(['messages', '__proto__', 'constructor'], fromStoredJson({ toString: 'kept' }));
+    long.set(['users', 'u1', 'channels', 'c1'], fromStoredJson({ unread: 0 }));
+    long.set(['config'], 7);
+    long.set(['deep', 'a', 'b', 'c', 'd'], true);
+    const cases: [string, TreeRoot['value']][] = [
+      ['an empty tree', null],
+      ['a leaf at the root', 'just text'],
+      ['leaves and subtrees at every depth', long.value],
+    ];
+    for (const [name, tree] of cases) {
+      const path = join(dir, 'snapshot.json');
+      writeSnapshotFile(path, 42, tree);
+      const read = readSnapshotFile(path)!;
+      assert.equal(read.seq, 42, name);
+      assert.deepEqual(read.root.value, tree, name);
+      assert.equal(read.bytes, statSync(path).size, name);
+    }
+    const lines = readFileSync(join(dir, 'snapshot.json'), 'utf8').split('\n');
+    assert.ok(lines.length > 3, `a long channel spans several lines (${lines.length})`);
+    // A snapshot of the earlier one-line shape still loads.
+    writeFileSync(join(dir, 'old.json'), JSON.stringify({ seq: 9, tree: { a: { b: 1 } } }));
+    assert.deepEqual(JSON.parse(JSON.stringify(readSnapshotFile(join(dir, 'old.json'))!.root.value)), {
+      a: { b: 1 },
+    });
   });
 
   test('large writes make a snapshot by size long before the record count is reached', async (t) => {
