@@ -1,13 +1,13 @@
 // Load benchmark of the REST backend: 1 000 users, 100 000 posts, then /posts/list, /users/userId,
 // /posts/saveLike and /posts/discoveryNew (search by a description word) at 64 connections, against the real
-// server process, on PGlite and (when DATABASE_URL is set) on a PostgreSQL server. Each engine's routes are
-// measured beside a bare Fastify hello-world process under the same load (the ceiling), and each route's
+// server process, on PostgreSQL (the stack's own server, or DATABASE_URL's) and on PGlite. Each engine's routes
+// are measured beside a bare Fastify hello-world process under the same load (the ceiling), and each route's
 // share of it is printed. Then the cost of a post to its author, for an account with 1 000 and one with
 // 10 000 followers, and how long a follower waits to see it. Prints the search query's plan, then the
 // tables in Markdown.
 //
-//   npm run bench:server                       PGlite only
-//   DATABASE_URL=postgres://... npm run bench:server    PGlite and PostgreSQL
+//   npm run bench:server                       the stack's own PostgreSQL server (the default) and PGlite
+//   DATABASE_URL=postgres://... npm run bench:server    that server (in a schema of its own) and PGlite
 //   BENCH_DURATION=20 (seconds per route, default 10), BENCH_CONNECTIONS=64
 //   BENCH_ROUTES=/posts/discoveryNew (a comma-separated choice of the routes below, default all)
 //   BENCH_ENGINES=PostgreSQL (PGlite, PostgreSQL or both, default both)
@@ -26,6 +26,7 @@ import { hashDigest, passwordDigest } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
 import { DEVELOPMENT_PASSWORD_DIGEST_KEY, loadConfig } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
+import { postgresBinaries, startLocalPostgres } from '../src/db/localServer.js';
 import { dropSchema } from '../src/db/postgres.js';
 import { POST_SEARCH_SQL } from '../src/data/postLists.js';
 import { wordPrefixQuery } from '../src/routes/shared.js';
@@ -282,12 +283,6 @@ async function measurePosting(url: string, posters: Poster[]) {
 
 async function targets(): Promise<Target[]> {
   const list: Target[] = [];
-  const dataDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
-  list.push({
-    engine: 'PGlite',
-    env: { DATA_DIR: dataDir, DATABASE_URL: '', DATABASE_SCHEMA: '' },
-    cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
-  });
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -300,7 +295,28 @@ async function targets(): Promise<Target[]> {
         rmSync(pgDir, { recursive: true, force: true });
       },
     });
+  } else {
+    // What `npm start` uses by default: a PostgreSQL server of the stack's own (fsync on).
+    const bin = postgresBinaries();
+    if (bin !== null) {
+      const pgDir = mkdtempSync(join(tmpdir(), 'glimora-bench-pg-'));
+      const server = await startLocalPostgres(bin, join(pgDir, 'pg'));
+      list.push({
+        engine: 'PostgreSQL',
+        env: { DATA_DIR: pgDir, DATABASE_URL: server.url, DATABASE_SCHEMA: '' },
+        cleanup: async () => {
+          await server.stop();
+          rmSync(pgDir, { recursive: true, force: true });
+        },
+      });
+    }
   }
+  const dataDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
+  list.push({
+    engine: 'PGlite',
+    env: { DATA_DIR: dataDir, DATABASE_URL: '', DATABASE_SCHEMA: '', LOCAL_DATABASE: 'pglite' },
+    cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
+  });
   const engines = process.env.BENCH_ENGINES?.split(',');
   return engines ? list.filter((target) => engines.includes(target.engine)) : list;
 }
