@@ -133,6 +133,8 @@ export function configurePushService(config: PushServiceConfig): PushHandle {
       }
       config.onNotification({ ...delivered, tapped: false, foreground });
     };
+    // A failed or cut-short connection (stop() while it opens) is handled by onclose, which always follows.
+    socket.onerror = () => undefined;
     // The channel comes back when the stack does; messages sent meanwhile wait there.
     socket.onclose = () => {
       socket = null;
