@@ -62,7 +62,11 @@ export function Welcome({ navigation }: Props) {
           </RadikalText>
         </Pressable>
       </View>
-      <Overlay visible={termsShown} onRequestClose={() => setTermsShown(false)}>
+      <Overlay
+        visible={termsShown}
+        onRequestClose={() => setTermsShown(false)}
+        accessibilityLabel="Terms of use"
+      >
         <TermsOfUse onClose={() => setTermsShown(false)} />
       </Overlay>
     </View>
