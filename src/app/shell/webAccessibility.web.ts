@@ -17,17 +17,47 @@ export function nameDialog(dialog: Element): void {
   dialog.setAttribute('aria-label', title || UNTITLED_SHEET);
 }
 
+const LAYER = 'data-modal-layer';
+/** What only a dialog may carry; a layer keeps it aside while it is not one. */
+const DIALOG_ONLY = ['aria-modal', 'aria-label'];
+
+/**
+ * A modal layer not on top (covered by another, or still fading in) keeps its modal flag and name but
+ * loses its dialog role, and a plain box may carry neither: they are kept aside until it is a dialog again.
+ */
+export function syncModalLayer(layer: Element): void {
+  layer.setAttribute(LAYER, '');
+  const dialog = layer.hasAttribute('role');
+  for (const name of DIALOG_ONLY) {
+    const aside = `data-kept-${name}`;
+    // A value the app set meanwhile is newer than the one kept aside.
+    if (dialog && layer.hasAttribute(name)) layer.removeAttribute(aside);
+    const [from, to] = dialog ? [aside, name] : [name, aside];
+    const value = layer.getAttribute(from);
+    if (value === null) continue;
+    layer.setAttribute(to, value);
+    layer.removeAttribute(from);
+  }
+}
+
+function sync() {
+  document.querySelectorAll(`[aria-modal], [${LAYER}]`).forEach(syncModalLayer);
+  document.querySelectorAll('[role="dialog"]').forEach(nameDialog);
+}
+
 let started = false;
 
-/** The focus ring, and names for dialogs drawn without one, for as long as the page lives. */
+/** The focus ring, names for dialogs drawn without one, and modal layers that are not dialogs kept plain. */
 export function startWebAccessibility(): void {
   if (started || typeof document === 'undefined') return;
   started = true;
   const style = document.createElement('style');
   style.textContent = FOCUS_RING;
   document.head.appendChild(style);
-  new MutationObserver(() => document.querySelectorAll('[role="dialog"]').forEach(nameDialog)).observe(
-    document.body,
-    { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] },
-  );
+  new MutationObserver(sync).observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role'],
+  });
 }
