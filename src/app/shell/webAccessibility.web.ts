@@ -24,10 +24,14 @@ const DIALOG_ONLY = ['aria-modal', 'aria-label'];
 /**
  * A modal layer not on top (covered by another, or still fading in) keeps its modal flag and name but
  * loses its dialog role, and a plain box may carry neither: they are kept aside until it is a dialog again.
+ * Layers come in the page in the order they opened, the top one last.
  */
-export function syncModalLayer(layer: Element): void {
+export function syncModalLayer(layer: Element, covered: boolean): void {
   layer.setAttribute(LAYER, '');
   const dialog = layer.hasAttribute('role');
+  // Under the dialog on top it leaves the reading order; while fading in, nothing covers it.
+  if (!dialog && covered) layer.setAttribute('aria-hidden', 'true');
+  else layer.removeAttribute('aria-hidden');
   for (const name of DIALOG_ONLY) {
     const aside = `data-kept-${name}`;
     // A value the app set meanwhile is newer than the one kept aside.
@@ -41,7 +45,13 @@ export function syncModalLayer(layer: Element): void {
 }
 
 function sync() {
-  document.querySelectorAll(`[aria-modal], [${LAYER}]`).forEach(syncModalLayer);
+  const layers = Array.from(document.querySelectorAll(`[aria-modal], [${LAYER}]`));
+  layers.forEach((layer, index) =>
+    syncModalLayer(
+      layer,
+      layers.slice(index + 1).some((above) => above.hasAttribute('role')),
+    ),
+  );
   document.querySelectorAll('[role="dialog"]').forEach(nameDialog);
 }
 
