@@ -44,7 +44,9 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [named.container, style, pressed && { opacity: 0.7 }]}
     >
-      {title !== undefined && <RadikalBoldText style={[named.label, labelColor, titleStyle]}>{title}</RadikalBoldText>}
+      {title !== undefined && (
+        <RadikalBoldText style={[named.label, labelColor, titleStyle]}>{title}</RadikalBoldText>
+      )}
       {children}
     </Pressable>
   );
