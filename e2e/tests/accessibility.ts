@@ -37,11 +37,19 @@ function animationsEnded(): boolean {
  * Whether a control's visible words are all in its name, in order, read the way they are drawn: axe joins
  * the texts of sibling blocks with no space ("GLIM" under "12" becomes "12glim"), the current label-in-name
  * algorithm takes the rendered text, one word per box. Words are runs of letters and digits, in lower case;
- * text that is not drawn (hidden or fully transparent) is not part of the label.
+ * text that is not drawn (hidden, or all but transparent) is not part of the label.
  */
 function labelInName(selector: string): boolean {
   const control = document.querySelector(selector);
   if (!control) return false;
+  // What the eye gets of a box: its own opacity times its ancestors' (a cross-fade leaves one of two
+  // overlaid labels near, not at, 0).
+  const opacityOf = (box: Element) => {
+    let opacity = 1;
+    for (let at: Element | null = box; at; at = at.parentElement)
+      opacity *= Number(getComputedStyle(at).opacity);
+    return opacity;
+  };
   const words = (text: string) =>
     text
       .toLowerCase()
@@ -51,7 +59,7 @@ function labelInName(selector: string): boolean {
   const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const box = node.parentElement;
-    if (!box?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    if (!box?.checkVisibility({ visibilityProperty: true }) || opacityOf(box) < 0.1) continue;
     const inline = getComputedStyle(box).display === 'inline' && drawn.length > 0;
     if (inline) drawn[drawn.length - 1] += node.nodeValue ?? '';
     else drawn.push(node.nodeValue ?? '');

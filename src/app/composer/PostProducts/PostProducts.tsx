@@ -63,9 +63,9 @@ const ProductRow = memo(function ProductRow({ row, onToggle }: RowProps) {
         {title}
       </RadikalText>
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="checkbox"
         accessibilityLabel={`${row.selected ? 'Unselect' : 'Select'} ${title}`}
-        aria-selected={row.selected}
+        aria-checked={row.selected}
         onPress={() => onToggle(row.key)}
         style={styles.touch}
       >

@@ -411,10 +411,15 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
   const panelShown = entry.isEdit && !article && !entry.showVideo;
   const testID = testIdOf(entry);
-  // The media is the card's own button (tap: the panel, long press: the picture); every other control
-  // lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
+  // The button over the media is the card's own (tap: the panel, long press: the picture); every other
+  // control lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
   return (
     <View style={{ width, height }} testID={testID}>
+      {/* Under the card's button rather than in it: the button's name is the summary, and what the media
+          draws (a video's time left) is not part of it. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={cardSummary(entry)}
@@ -426,7 +431,6 @@ function PostCardView({ entry, width, actions, registerPlayer }: PostCardProps) 
         style={StyleSheet.absoluteFill}
         testID={`${testID}.media`}
       >
-        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} />
         <LinearGradient
           pointerEvents="none"
           colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
