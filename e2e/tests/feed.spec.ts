@@ -120,11 +120,8 @@ test('a glim and an "I NEED IT" change the card and reach the post owner', async
   await expect(glim).toHaveAccessibleName('Remove glim, 1 glim');
   await expect(card(page, post).getByLabel('1 glim').first()).toBeVisible();
 
-  // A tap on the picture opens the action panel with "I NEED IT".
-  await card(page, post)
-    .getByLabel(/^Picture of the post/)
-    .first()
-    .click();
+  // A tap on the picture (the card's button lies over it) opens the action panel with "I NEED IT".
+  await page.getByTestId(`feed.post.${post.id}.media`).first().click();
   const need = page.getByTestId(`feed.post.${post.id}.need`).first();
   await expect(need).toHaveAccessibleName('I NEED IT');
   await need.click();
