@@ -143,7 +143,7 @@ test('every control of the open panel on the lowest visible card can be tapped a
 
   const glim = page.getByTestId(`${lowest.testId}.glim`);
   await tap(glim);
-  await expect(glim).toHaveAccessibleName('Remove glim');
+  await expect(glim).toHaveAccessibleName(/^Remove glim/);
 
   const need = page.getByTestId(`${lowest.testId}.need`);
   await tap(need);
@@ -204,7 +204,13 @@ test('every control of a card is at least 44 × 44 and none lies inside another'
   await expect(target.getByRole('button', { name: /^Product / })).toHaveCount(withProducts.qtyProducts);
   const sizes = await controlSizes(target);
   expect(sizes.map(({ label }) => label)).toEqual(
-    expect.arrayContaining(['Glim', 'I NEED IT', 'SAY IT', 'SPREAD', expect.stringMatching(/^Options, /)]),
+    expect.arrayContaining([
+      expect.stringMatching(/^Glim/),
+      'I NEED IT',
+      expect.stringMatching(/SAY IT$/),
+      'SPREAD',
+      expect.stringMatching(/^Options, /),
+    ]),
   );
   expectTappableSizes(sizes);
   expectTappableSizes(await controlSizes(feed));

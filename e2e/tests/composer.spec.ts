@@ -53,7 +53,7 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   await page.getByLabel('Link to this post', { exact: true }).fill('shop.example.com/look');
 
   await page.getByRole('button', { name: 'ADD', exact: true }).click();
-  const selects = page.getByRole('button', { name: /^Select/ });
+  const selects = page.getByRole('checkbox', { name: /^Select/ });
   await expect(selects.first()).toBeVisible();
   await selects.nth(0).click();
   await selects.nth(1).click();
@@ -70,7 +70,7 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
   const mine = card(page, postId);
   await expect(mine).toBeVisible();
-  await expect(mine.getByLabel('2 products')).toBeVisible();
+  await expect(mine.getByLabel('2 products', { exact: true })).toBeVisible();
   await expect(mine.getByRole('button', { name: 'VISIT MY LINK' })).toBeVisible();
   const stored = await request.get(`${stackUrl}/posts/postId`, {
     params: { id: postId },
@@ -83,7 +83,7 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   const newPosts = followerPage.getByRole('button', { name: 'Show new posts' });
   await expect(newPosts).toBeVisible({ timeout: 15_000 });
   await newPosts.click();
-  await expect(card(followerPage, postId).getByLabel('2 products')).toBeVisible();
+  await expect(card(followerPage, postId).getByLabel('2 products', { exact: true })).toBeVisible();
   await follower.close();
 
   // The owner edits it: the link goes, and the card follows without a reload.
@@ -100,7 +100,7 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByTestId('screen.Feed')).toBeVisible();
   await expect(mine.getByRole('button', { name: 'VISIT MY LINK' })).toHaveCount(0);
-  await expect(mine.getByLabel('2 products')).toBeVisible();
+  await expect(mine.getByLabel('2 products', { exact: true })).toBeVisible();
 });
 
 test('a video post from a real clip is prepared in the browser, published, and plays in the feed', async ({

@@ -117,14 +117,11 @@ test('a glim and an "I NEED IT" change the card and reach the post owner', async
   const glim = page.getByTestId(`feed.post.${post.id}.glim`).first();
   await expect(glim).toHaveAccessibleName('Glim');
   await glim.click();
-  await expect(glim).toHaveAccessibleName('Remove glim');
-  await expect(card(page, post).getByLabel('1 glims').first()).toBeVisible();
+  await expect(glim).toHaveAccessibleName('Remove glim, 1 glim');
+  await expect(card(page, post).getByLabel('1 glim').first()).toBeVisible();
 
-  // A tap on the picture opens the action panel with "I NEED IT".
-  await card(page, post)
-    .getByLabel(/^Picture of the post/)
-    .first()
-    .click();
+  // A tap on the picture (the card's button lies over it) opens the action panel with "I NEED IT".
+  await page.getByTestId(`feed.post.${post.id}.media`).first().click();
   const need = page.getByTestId(`feed.post.${post.id}.need`).first();
   await expect(need).toHaveAccessibleName('I NEED IT');
   await need.click();
@@ -213,7 +210,8 @@ test('opening a product of a post shows it with "BUY"', async ({ page, request }
   await bag.scrollIntoViewIfNeeded();
   await bag.click();
   await page
-    .getByRole('button', { name: `Product ${product.name}` })
+    // The tile reads as it shows: "Product", the price, the name cut at 30 characters.
+    .getByRole('button', { name: `Product ${product.listPrice} ${product.name.slice(0, 30)}` })
     .first()
     .click();
   await expect(page.getByTestId('product')).toBeVisible();

@@ -100,7 +100,7 @@ test("a new avatar from the file chooser shows on the feed's cards of demo's pos
   const before = await profileOf(request, token);
   await openSignedIn(page, token);
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
-  const demoCard = page.getByRole('button', { name: 'Post by demo', exact: true }).first();
+  const demoCard = page.getByRole('button', { name: /^demo, / }).first();
   await expect(demoCard).toBeVisible();
 
   await openOwnProfile(page);

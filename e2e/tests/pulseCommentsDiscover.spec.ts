@@ -32,11 +32,8 @@ async function postsOf(request: APIRequestContext, token: string, username: stri
 }
 
 async function openComments(page: Page, postId: string) {
-  const card = page.getByTestId(`feed.post.${postId}`).first();
-  await card
-    .getByLabel(/^Picture of the post/)
-    .first()
-    .click();
+  // A tap on the picture: the card's button lies over it.
+  await page.getByTestId(`feed.post.${postId}.media`).first().click();
   await page.getByTestId(`feed.post.${postId}.comment`).first().click();
   await expect(page.getByTestId('screen.Comment')).toBeVisible();
 }

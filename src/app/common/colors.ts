@@ -1,5 +1,7 @@
 export const colors = {
   accent: '#37d5ad',
+  /** Text and icons on the accent colour: white on it would read at under 2:1. */
+  onAccent: '#000',
   black: '#000',
   white: '#fff',
   label: '#8a8a8a',

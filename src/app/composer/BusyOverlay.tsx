@@ -18,7 +18,14 @@ export function busyText(busy: BusyState): string {
 export function BusyOverlay({ busy }: { busy: BusyState }) {
   const shown = busy.kind !== 'idle';
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={shown ? busyText(busy) : undefined}
+      aria-busy={shown}
+    >
       {shown && (
         <View style={styles.layer} testID="newPost.busy" accessibilityLiveRegion="polite">
           <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Busy" />

@@ -97,7 +97,12 @@ export function Discover({ navigation }: Props) {
         onPress={() => setMenuOpen(true)}
         testID="discover.menu"
       />
-      <Overlay visible={menuOpen} onRequestClose={() => setMenuOpen(false)} testID="discover.window">
+      <Overlay
+        visible={menuOpen}
+        onRequestClose={() => setMenuOpen(false)}
+        testID="discover.window"
+        accessibilityLabel="Menu"
+      >
         <SideMenu navigation={navigation} onClose={() => setMenuOpen(false)} viewType="discover" />
       </Overlay>
     </View>

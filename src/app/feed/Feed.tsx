@@ -55,7 +55,12 @@ export function Feed({ navigation }: FeedProps) {
         badge={<UnreadBadge count={unread} style={styles.menuBadge} />}
         testID="feed.menu"
       />
-      <Overlay visible={feed.modalVisible} onRequestClose={feed.closeModal} testID="feed.window">
+      <Overlay
+        visible={feed.modalVisible}
+        onRequestClose={feed.closeModal}
+        testID="feed.window"
+        accessibilityLabel={feed.modalType === 'menu' ? 'Menu' : 'New password'}
+      >
         {feed.modalType === 'menu' ? (
           <SideMenu navigation={navigation} onClose={feed.closeModal} viewType="feed" />
         ) : (

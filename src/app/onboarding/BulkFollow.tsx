@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useLayoutEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
@@ -56,12 +56,19 @@ const TrendCard = memo(function TrendCard({ row, width, onToggle }: TrendCardPro
             style={[styles.creators, { color: tint }]}
           >{`${row.qtyCreators} CREATORS`}</RadikalText>
         </View>
+        {/* A picture of the card's state: the card itself is the switch (on the web the box inside this one
+            cannot take focus). */}
         <View
           pointerEvents="none"
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
+          aria-hidden
         >
-          <Switch value={row.selected} trackColor={{ true: colors.accent, false: '#555' }} />
+          <Switch
+            value={row.selected}
+            disabled={Platform.OS === 'web'}
+            trackColor={{ true: colors.accent, false: '#555' }}
+          />
         </View>
       </View>
     </Pressable>

@@ -108,7 +108,11 @@ export function Login({ navigation }: Props) {
         />
       )}
       <BusyIndicator busy={busy} />
-      <Overlay visible={recoveryShown} onRequestClose={() => setRecoveryShown(false)}>
+      <Overlay
+        visible={recoveryShown}
+        onRequestClose={() => setRecoveryShown(false)}
+        accessibilityLabel="Recover password"
+      >
         <RecoverPasswordForm onClose={() => setRecoveryShown(false)} />
       </Overlay>
     </View>

@@ -119,7 +119,12 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
  */
 export function NewPasswordOverlay({ visible, mode, onClose }: NewPasswordFormProps & { visible: boolean }) {
   return (
-    <Overlay visible={visible} onRequestClose={onClose} testID="newPassword.overlay">
+    <Overlay
+      visible={visible}
+      onRequestClose={onClose}
+      testID="newPassword.overlay"
+      accessibilityLabel="New password"
+    >
       <NewPasswordForm mode={mode} onClose={onClose} />
     </Overlay>
   );

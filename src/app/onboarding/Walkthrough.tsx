@@ -94,6 +94,9 @@ export function Walkthrough({ navigation }: Props) {
       <FlatList
         ref={pager}
         testID="walkthrough.pager"
+        // Keyboard users scroll the pages too.
+        focusable
+        aria-label="Walkthrough"
         data={walkthroughPages}
         keyExtractor={(page) => page.key}
         horizontal
@@ -106,7 +109,12 @@ export function Walkthrough({ navigation }: Props) {
         getItemLayout={(_, index) => ({ length: pageSize.width, offset: pageSize.width * index, index })}
         renderItem={({ item }) => (
           <View style={{ width: pageSize.width, height: pageSize.height }} testID={`walkthrough.${item.key}`}>
-            <Image source={item.picture} style={styles.picture} resizeMode="contain" />
+            <Image
+              source={item.picture}
+              style={styles.picture}
+              resizeMode="contain"
+              accessibilityLabel={item.text}
+            />
           </View>
         )}
       />

@@ -65,7 +65,7 @@ export function AlertHost() {
     if (current.cancelable) close(current);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={current.title}>
       <Pressable
         style={styles.backdrop}
         onPress={dismiss}

@@ -212,7 +212,12 @@ function ProfileScreen({ navigation, route }: Props) {
         onPress={() => setOverlay('menu')}
         testID="profile.menu"
       />
-      <Overlay visible={overlay !== null} onRequestClose={closeOverlay} testID="profile.window">
+      <Overlay
+        visible={overlay !== null}
+        onRequestClose={closeOverlay}
+        testID="profile.window"
+        accessibilityLabel={overlay === 'menu' ? 'Menu' : overlay === 'password' ? 'New password' : 'Picture'}
+      >
         {overlay === 'menu' && <SideMenu navigation={navigation} onClose={closeOverlay} viewType="profile" />}
         {overlay === 'password' && <NewPasswordForm mode="normal" onClose={closeOverlay} />}
         {overlay === 'avatar' && user && (

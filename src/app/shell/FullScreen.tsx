@@ -15,7 +15,8 @@ export function FullScreen({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const paddingTop = Platform.OS === 'ios' ? topOffset() : Platform.OS === 'android' ? insets.top : 0;
   return (
-    <View style={[styles.screen, { paddingTop }]}>
+    // The web page's main landmark holds every screen.
+    <View style={[styles.screen, { paddingTop }]} role={Platform.OS === 'web' ? 'main' : undefined}>
       {Platform.OS === 'ios' && <StatusBar style="auto" />}
       {children}
     </View>

@@ -14,6 +14,7 @@ import { startAnonymousSignIn } from './anonymousSignIn';
 import { AppNavigator } from './AppNavigator';
 import { handleBackPress } from './backKey';
 import { ErrorBoundary } from './ErrorBoundary';
+import { startWebAccessibility } from './webAccessibility';
 import { FullScreen } from './FullScreen';
 import { GestureRoot } from './GestureRoot';
 import { keepSignedOutStackPublic, linking } from './linking';
@@ -27,6 +28,7 @@ import { useAppFonts } from './useAppFonts';
 // Named looks are registered when the root's definitions load, before anything is drawn.
 bootstrapLooks();
 followAppFocus();
+startWebAccessibility();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 

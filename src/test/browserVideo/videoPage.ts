@@ -108,8 +108,8 @@ export async function buildVideoPage(outDir: string): Promise<string> {
   });
   writeFileSync(
     join(outDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>video</title><link rel="icon" href="data:,"></head>' +
-      '<body><script type="module" src="/page.js"></script></body></html>',
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>video</title><link rel="icon" href="data:,"></head>' +
+      '<body><main><h1>video</h1></main><script type="module" src="/page.js"></script></body></html>',
   );
   return outDir;
 }

@@ -31,7 +31,15 @@ export const ChannelRow = memo(function ChannelRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={unread > 0 ? `${title.trim()}, ${unread} unread` : title.trim() || 'Conversation'}
+      // The row read as it shows: title, last message, time, unread count.
+      accessibilityLabel={[
+        title.trim() || 'Conversation',
+        row.lastMessage?.trim(),
+        shownTime(row.timestamp),
+        unread > 0 && `${unread > 99 ? '99+' : unread} unread`,
+      ]
+        .filter(Boolean)
+        .join(', ')}
       onPress={() => onPress(row.id, row.name, row.removed)}
       style={styles.row}
       testID={`channel.${row.id}`}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { colors } from '../colors';
 import { RadikalBoldText } from '../text';
 import { buttonLook, type ButtonLookName } from './looks';
 
@@ -30,6 +31,9 @@ export function Button({
   testID,
 }: ButtonProps) {
   const named = buttonLook(look);
+  // Dark text on the accent fill, white on the darker fills screens give their buttons.
+  const fill = StyleSheet.flatten([named.container, style]).backgroundColor;
+  const labelColor = { color: fill === colors.accent ? colors.onAccent : colors.white };
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,7 +44,9 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [named.container, style, pressed && { opacity: 0.7 }]}
     >
-      {title !== undefined && <RadikalBoldText style={[named.label, titleStyle]}>{title}</RadikalBoldText>}
+      {title !== undefined && (
+        <RadikalBoldText style={[named.label, labelColor, titleStyle]}>{title}</RadikalBoldText>
+      )}
       {children}
     </Pressable>
   );

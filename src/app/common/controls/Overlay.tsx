@@ -16,11 +16,14 @@ export function Overlay({
   onRequestClose,
   children,
   testID,
+  accessibilityLabel,
 }: {
   visible: boolean;
   onRequestClose: () => void;
   children: ReactNode;
   testID?: string;
+  /** The dialog's name, read when it opens. */
+  accessibilityLabel: string;
 }) {
   useEscapeKey(visible, onRequestClose);
   return (
@@ -37,6 +40,7 @@ export function Overlay({
             }
       }
       testID={testID}
+      aria-label={accessibilityLabel}
     >
       {visible && children}
     </Modal>

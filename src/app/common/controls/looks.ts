@@ -55,7 +55,7 @@ export function bootstrapLooks(): void {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    label: { color: colors.white, fontSize: 15 },
+    label: { fontSize: 15 },
   });
   buttonLooks.set('icon', { container: round(120), iconSize: 24 });
   buttonLooks.set('iconPlay', { container: { ...round(80), backgroundColor: colors.accent }, iconSize: 24 });

@@ -63,9 +63,9 @@ const ProductRow = memo(function ProductRow({ row, onToggle }: RowProps) {
         {title}
       </RadikalText>
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="checkbox"
         accessibilityLabel={`${row.selected ? 'Unselect' : 'Select'} ${title}`}
-        aria-selected={row.selected}
+        aria-checked={row.selected}
         onPress={() => onToggle(row.key)}
         style={styles.touch}
       >
@@ -207,7 +207,12 @@ export function PostProducts({ products, onDone, onClose }: PostProductsProps): 
 /** The screen shown over its host with a fade; the back key (Escape on the web) closes it like the X. */
 export function PostProductsOverlay({ visible, ...props }: PostProductsProps & { visible: boolean }) {
   return (
-    <Overlay visible={visible} onRequestClose={props.onClose} testID="postProducts.overlay">
+    <Overlay
+      visible={visible}
+      onRequestClose={props.onClose}
+      testID="postProducts.overlay"
+      accessibilityLabel="Products"
+    >
       <PostProducts {...props} />
     </Overlay>
   );

@@ -1,12 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
   Image,
   Pressable,
   StyleSheet,
   View,
+  type AccessibilityActionEvent,
   type ImageSourcePropType,
   type ListRenderItem,
 } from 'react-native';
@@ -56,10 +57,43 @@ export function postedLine(
   return `Reposted ${when} by @${entry.repostUsername ?? ''}${others}`;
 }
 
-function Badge({ count, label }: { count: string; label: string }) {
+/** "1 glim", "12 glims". */
+export function glimsPhrase(count: number): string {
+  return `${count} ${count === 1 ? 'glim' : 'glims'}`;
+}
+
+/** The card read as one line: "jade, 3 hours ago, 12 glims". */
+export function cardSummary(
+  entry: Pick<
+    PostEntry,
+    'username' | 'qtyLikes' | 'rePostAt' | 'repostPostId' | 'repostUsername' | 'repostQty'
+  >,
+): string {
+  return `${entry.username}, ${postedLine(entry)}, ${glimsPhrase(glimCount(entry))}`;
+}
+
+/**
+ * A control's name holds what it shows, so that what is seen is also what can be said to reach it: its
+ * label, then its count over its caption ("SAY IT" with 5 is "5 SAY IT"), or its count read out.
+ */
+export function controlName(label: string, caption?: string, count?: Count): string {
+  if (count === undefined) return label;
+  if (caption === undefined) return `${label}, ${count.label}`;
+  const shown = `${count.text} ${caption}`;
+  return label === caption ? shown : `${label}, ${shown}`;
+}
+
+export interface Count {
+  /** The badge's text. */
+  text: string;
+  /** The badge read on its own: "5 comments". */
+  label: string;
+}
+
+function Badge({ text, label }: Count) {
   return (
     <View style={styles.badge} accessibilityLabel={label}>
-      <RadikalBoldText style={styles.badgeText}>{count}</RadikalBoldText>
+      <RadikalBoldText style={styles.badgeText}>{text}</RadikalBoldText>
     </View>
   );
 }
@@ -117,12 +151,12 @@ function Avatar({ entry }: { entry: PostEntry }) {
   return <Image source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
 }
 
-/** An icon, with its badge, over an optional caption; the caption is part of what can be tapped. */
+/** An icon, with its count, over an optional caption; the caption is part of what can be tapped. */
 function IconButton({
   label,
   icon,
   caption,
-  badge,
+  count,
   onPress,
   onLongPress,
   testID,
@@ -130,7 +164,8 @@ function IconButton({
   label: string;
   icon: ImageSourcePropType;
   caption?: string;
-  badge?: ReactNode;
+  /** Shown as a badge on the icon; none for nothing to count. */
+  count?: Count;
   onPress: () => void;
   onLongPress?: () => void;
   testID?: string;
@@ -138,7 +173,7 @@ function IconButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={controlName(label, caption, count)}
       onPress={onPress}
       onLongPress={onLongPress}
       style={styles.iconButton}
@@ -146,7 +181,7 @@ function IconButton({
     >
       <View>
         <Image source={icon} style={styles.icon} />
-        {badge}
+        {count && <Badge {...count} />}
       </View>
       {caption !== undefined && <RadikalBoldText style={styles.panelLabel}>{caption}</RadikalBoldText>}
     </Pressable>
@@ -168,7 +203,11 @@ function GlimButton({
       label={entry.liked ? 'Remove glim' : 'Glim'}
       icon={entry.liked ? images.glim2 : images.glim1}
       caption={withLabel ? 'GLIM' : undefined}
-      badge={count > 0 && <Badge count={formatCount(count)} label={`${count} glims`} />}
+      count={
+        count > 0
+          ? { text: formatCount(count), label: `${formatCount(count)} ${count === 1 ? 'glim' : 'glims'}` }
+          : undefined
+      }
       onPress={() => actions.glim(entry.key)}
       onLongPress={() => actions.showGlimmers(entry.key)}
       testID={`${testIdOf(entry)}.glim`}
@@ -180,7 +219,10 @@ function ProductTile({ product, actions }: { product: ProductEntry; actions: Pos
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Product ${product.name}`}
+      // What the tile shows, price first, as it reads.
+      accessibilityLabel={`Product ${product.listPrice ?? ''} ${product.shortName}`
+        .replace(/\s+/g, ' ')
+        .trim()}
       onPress={() => actions.openProduct(product)}
       style={styles.product}
     >
@@ -236,10 +278,10 @@ function ActionPanel({ entry, actions }: { entry: PostEntry; actions: PostAction
           label="SAY IT"
           icon={images.comment}
           caption="SAY IT"
-          badge={
-            !!entry.qtyComments && (
-              <Badge count={formatCount(entry.qtyComments)} label={`${entry.qtyComments} comments`} />
-            )
+          count={
+            entry.qtyComments
+              ? { text: formatCount(entry.qtyComments), label: `${entry.qtyComments} comments` }
+              : undefined
           }
           onPress={() => actions.comment(entry.key)}
           testID={`${testIdOf(entry)}.comment`}
@@ -333,26 +375,59 @@ function VideoControls({ entry, actions }: { entry: PostEntry; actions: PostActi
   );
 }
 
+/** The card's controls as screen-reader actions on the card itself, beside its separate buttons. */
+function cardActions(entry: PostEntry) {
+  return [
+    { name: 'activate', label: 'Show the actions' },
+    { name: 'longpress', label: 'Show the picture' },
+    { name: 'glim', label: entry.liked ? 'Remove glim' : 'Glim' },
+    { name: 'profile', label: `Profile of ${entry.username}` },
+    { name: 'options', label: 'Options' },
+  ];
+}
+
+function onCardAction({ nativeEvent }: AccessibilityActionEvent, entry: PostEntry, actions: PostActions) {
+  const key = entry.key;
+  switch (nativeEvent.actionName) {
+    case 'activate':
+      return actions.tapCard(key);
+    case 'longpress':
+      return actions.longPressCard(key);
+    case 'glim':
+      return actions.glim(key);
+    case 'profile':
+      return actions.openProfile(key);
+    case 'options':
+      return void actions.openOptions(key);
+  }
+}
+
 function PostCardView({ entry, width, actions, registerPlayer, first }: PostCardProps) {
   const height = mediaHeight(entry, width);
   const article = !!entry.isArticle;
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
   const panelShown = entry.isEdit && !article && !entry.showVideo;
   const testID = testIdOf(entry);
-  // The media is the card's own button (tap: the panel, long press: the picture); every other control
-  // lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
+  // The button over the media is the card's own (tap: the panel, long press: the picture); every other
+  // control lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
   return (
     <View style={{ width, height }} testID={testID}>
+      {/* Under the card's button rather than in it: the button's name is the summary, and what the media
+          draws (a video's time left) is not part of it. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} first={first} />
+      </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Post by ${entry.username}`}
+        accessibilityLabel={cardSummary(entry)}
         accessibilityHint="Tap for the actions, press long for the picture"
+        accessibilityActions={cardActions(entry)}
+        onAccessibilityAction={(event) => onCardAction(event, entry, actions)}
         onPress={() => actions.tapCard(entry.key)}
         onLongPress={() => actions.longPressCard(entry.key)}
         style={StyleSheet.absoluteFill}
         testID={`${testID}.media`}
       >
-        <Media entry={entry} width={width} height={height} registerPlayer={registerPlayer} first={first} />
         <LinearGradient
           pointerEvents="none"
           colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
@@ -403,7 +478,7 @@ function PostCardView({ entry, width, actions, registerPlayer, first }: PostCard
             <IconButton
               label="Products"
               icon={images.bag}
-              badge={<Badge count={formatCount(entry.qtyProducts)} label={`${entry.qtyProducts} products`} />}
+              count={{ text: formatCount(entry.qtyProducts), label: `${entry.qtyProducts} products` }}
               onPress={() => actions.tapCard(entry.key)}
               testID={`${testID}.bag`}
             />

@@ -236,7 +236,12 @@ function PostListBody({
       />
       {pageState.refreshing && <NewPostsAlert width={window.width} onPress={pages.handleLoadMoreBegin} />}
       <BusyIndicator busy={pageState.loading} />
-      <Overlay visible={state.modalVisible} onRequestClose={list.closeViewer} testID="postList.viewer">
+      <Overlay
+        visible={state.modalVisible}
+        onRequestClose={list.closeViewer}
+        testID="postList.viewer"
+        accessibilityLabel="Full view"
+      >
         <Viewer state={state} onClose={list.closeViewer} />
       </Overlay>
     </View>

@@ -28,14 +28,19 @@ describe('ChannelRow', () => {
     ['not a number', null, 'lots' as unknown as number],
     ['a number in text', '2', '2' as unknown as number],
     ['3', '3', 3],
+    ['over 99', '99+', 120],
   ])('with unread count %s shows badge %p', async (_case, badge, unreadMessages) => {
     await render(<ChannelRow row={row({ unreadMessages })} onPress={jest.fn()} />);
     if (badge === null) {
       expect(screen.queryByTestId('unreadBadge')).toBeNull();
-      expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe('MARTA');
+      expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe(
+        'MARTA, see you at eight, 09:05',
+      );
     } else {
       expect(screen.getByTestId('unreadBadge')).toHaveTextContent(badge);
-      expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe(`MARTA, ${badge} unread`);
+      expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe(
+        `MARTA, see you at eight, 09:05, ${badge} unread`,
+      );
     }
   });
 
@@ -57,7 +62,7 @@ describe('ChannelRow', () => {
       />,
     );
     expect(screen.queryByText('09:05')).toBeNull();
-    expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe('Conversation');
+    expect(screen.getByTestId('channel.c1').props.accessibilityLabel).toBe('Conversation, see you at eight');
   });
 
   it.each([

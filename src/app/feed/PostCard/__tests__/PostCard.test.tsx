@@ -18,6 +18,7 @@ import {
   shopItem,
   type ScriptedBackend,
 } from '../../PostList/__tests__/postFixtures';
+import { controlName } from '../PostCard';
 import { GLIM_FAILED, POST_MENU_TITLE, REPOST_FAILED, REPOSTED } from '../postActions';
 
 // Stand-ins for what only a phone has: the random source, the banner service, the web view, the video
@@ -149,10 +150,10 @@ async function pressAlertButton(text: string) {
 describe('glim and "I NEED IT"', () => {
   it('a glim on 0 shows 1 and sends the push; a second tap shows no badge and sends no push', async () => {
     await openFeed([postRecord('p1', NOW)]);
-    expect(screen.queryByLabelText('1 glims')).toBeNull();
+    expect(screen.queryByLabelText('1 glim')).toBeNull();
 
     await press('feed.post.p1.glim');
-    expect(screen.getByLabelText('1 glims')).toBeTruthy();
+    expect(screen.getByLabelText('1 glim')).toBeTruthy();
     expect(api.saveLike).toHaveBeenCalledWith('p1', true);
     expect(api.events).toHaveBeenCalledWith('GlimPost', 'true', 'p1');
     expect(api.pushNotifications).toHaveBeenCalledWith(
@@ -165,7 +166,7 @@ describe('glim and "I NEED IT"', () => {
     );
 
     await press('feed.post.p1.glim');
-    expect(screen.queryByLabelText('1 glims')).toBeNull();
+    expect(screen.queryByLabelText('1 glim')).toBeNull();
     expect(api.saveLike).toHaveBeenLastCalledWith('p1', false);
     expect(api.events).toHaveBeenCalledWith('GlimPost', 'false', 'p1');
     expect(api.pushNotifications).toHaveBeenCalledTimes(1);
@@ -207,7 +208,7 @@ describe('glim and "I NEED IT"', () => {
     await press('feed.post.p1.repost.r1.glim');
     const glimmed = () => screen.getAllByLabelText('5 glims', { includeHiddenElements: true });
     expect(glimmed()).toHaveLength(2);
-    expect(screen.getAllByLabelText('Remove glim')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Remove glim, 5 glims')).toHaveLength(2);
 
     // The post screen's fetch answers what the stack holds now.
     api.single([postRecord('p1', NOW - 1000, { qtyLikes: 5, liked: true })]);
@@ -231,7 +232,7 @@ describe('glim and "I NEED IT"', () => {
     const second = deferred<{ liked: boolean; qtyLikes: number }>();
     api.saveLike.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     for (let tap = 0; tap < 3; tap += 1) await press('feed.post.p1.glim');
-    expect(screen.getByLabelText('1 glims')).toBeTruthy();
+    expect(screen.getByLabelText('1 glim')).toBeTruthy();
     expect(api.saveLike.mock.calls).toEqual([['p1', true]]);
 
     // Taps 2 and 3 cancel out: wanted is on, as the stack confirms; nothing more is sent.
@@ -252,7 +253,7 @@ describe('glim and "I NEED IT"', () => {
       ['p1', false],
     ]);
     expect(screen.getByLabelText('6 glims')).toBeTruthy();
-    expect(screen.getByLabelText('Glim')).toBeTruthy();
+    expect(screen.getByLabelText('Glim, 6 glims')).toBeTruthy();
     expect(api.pushNotifications).toHaveBeenCalledTimes(1);
   });
 
@@ -261,7 +262,8 @@ describe('glim and "I NEED IT"', () => {
     api.saveLike.mockRejectedValueOnce(new Error('offline'));
     await press('feed.post.p1.glim');
     expect(screen.getByLabelText('2 glims')).toBeTruthy();
-    expect(screen.queryByLabelText('Remove glim')).toBeNull();
+    expect(screen.queryByLabelText(/^Remove glim/)).toBeNull();
+    expect(screen.getByLabelText('Glim, 2 glims')).toBeTruthy();
     expect(alerts.map((alert) => alert.title)).toEqual([GLIM_FAILED]);
     expect(api.pushNotifications).not.toHaveBeenCalled();
   });
@@ -587,5 +589,59 @@ describe('sharing', () => {
       },
       { dialogTitle: 'Share Glimora' },
     );
+  });
+});
+
+describe('for screen readers', () => {
+  const twelve = { text: '12', label: '12 glims' };
+  const five = { text: '5', label: '5 comments' };
+  it.each([
+    ['nothing to count', 'Glim', undefined, undefined, 'Glim'],
+    ['a count without a caption, read out', 'Glim', undefined, twelve, 'Glim, 12 glims'],
+    ['a caption without a count', 'Remove I NEED IT', 'I NEED IT', undefined, 'Remove I NEED IT'],
+    ['a count over a caption that is the label', 'SAY IT', 'SAY IT', five, '5 SAY IT'],
+    [
+      'a count over a caption after a label of its own',
+      'Remove glim',
+      'GLIM',
+      twelve,
+      'Remove glim, 12 GLIM',
+    ],
+  ])('names a control: %s', (_, label, caption, count, name) => {
+    expect(controlName(label, caption, count)).toBe(name);
+  });
+
+  it('reads the card as one summary, and its actions work from the card itself', async () => {
+    await openFeed([postRecord('p1', NOW - 3 * 3600_000, { username: 'jade', qtyLikes: 12 })]);
+    const cardButton = media('p1');
+    expect(cardButton.props.accessibilityLabel).toBe('jade, 3 hours ago, 12 glims');
+    expect(cardButton.props.accessibilityActions.map((action: { name: string }) => action.name)).toEqual([
+      'activate',
+      'longpress',
+      'glim',
+      'profile',
+      'options',
+    ]);
+
+    await act(async () =>
+      fireEvent(cardButton, 'accessibilityAction', { nativeEvent: { actionName: 'glim' } }),
+    );
+    await settle();
+    expect(api.saveLike).toHaveBeenCalledWith('p1', true);
+    expect(media('p1').props.accessibilityLabel).toBe('jade, 3 hours ago, 13 glims');
+
+    await act(async () =>
+      fireEvent(media('p1'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }),
+    );
+    await settle();
+    // The open panel's glim says what it shows after its name: its count over its caption.
+    expect(within(card('p1')).getByTestId('feed.post.p1.need')).toBeTruthy();
+    expect(screen.getAllByLabelText('Remove glim, 13 GLIM')).toHaveLength(1);
+
+    await act(async () =>
+      fireEvent(media('p1'), 'accessibilityAction', { nativeEvent: { actionName: 'profile' } }),
+    );
+    await settle();
+    expect(stackRoutes()).toEqual(['Feed', 'ProfileUser']);
   });
 });
