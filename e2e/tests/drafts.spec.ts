@@ -46,7 +46,7 @@ test('a post composed with a picture and two products survives a reload and publ
   await page.getByLabel('Description', { exact: true }).fill('Kept through a reload');
   await page.getByLabel('ADD TAGS...', { exact: true }).pressSequentially('autumn,');
   await page.getByRole('button', { name: 'ADD', exact: true }).click();
-  const selects = page.getByRole('button', { name: /^Select/ });
+  const selects = page.getByRole('checkbox', { name: /^Select/ });
   await expect(selects.first()).toBeVisible();
   await selects.nth(0).click();
   await selects.nth(1).click();

@@ -455,8 +455,8 @@ describe('the draft of a new post', () => {
     await fireEvent.changeText(screen.getByLabelText('Link to this post'), 'shop.com/look');
     await fireEvent.press(screen.getByRole('button', { name: 'ADD' }));
     await settle();
-    await fireEvent.press(screen.getByRole('button', { name: 'Select Title A1' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Select Title B2' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Select Title A1' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Select Title B2' }));
     await fireEvent.press(screen.getByRole('button', { name: 'DONE' }));
     await settle();
     expect(screen.getAllByRole('button', { name: /^Delete product/ })).toHaveLength(2);
