@@ -23,6 +23,8 @@ export function TermsOfUse({ onClose }: { onClose: () => void }) {
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <RadikalText style={styles.paragraph}>{item}</RadikalText>}
         initialNumToRender={12}
+        // Keyboard users scroll the text too.
+        focusable
         accessibilityLabel="Terms of use"
         style={styles.text}
       />
