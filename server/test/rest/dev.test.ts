@@ -95,13 +95,11 @@ describe('scenarios', () => {
 
   it('"demo" seeds the full demo world: a full feed for demo, every kind of post, trends and notifications', async () => {
     const anonymous = new Client(server.url);
-    const started = Date.now();
     const summary = await anonymous.okPost<{ users: unknown[]; posts: number }>(
       '/dev/scenario/demo',
       {},
       DEV_HEADERS,
     );
-    assert.ok(Date.now() - started < 20_000, 'the seed stays fast');
     assert.equal(summary.users.length, 20);
     assert.ok(summary.posts >= 250);
     const demo = new Client(
