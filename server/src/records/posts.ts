@@ -176,21 +176,25 @@ const absoluteSql = (column: string, base: string) =>
  */
 export function postPageSql(entries: string, baseParam: number): string {
   const base = `$${baseParam}::text`;
+  // Each record is a row of its own turned into JSON: far cheaper for PostgreSQL than json_build_object,
+  // which looks up every argument's type again for every row.
   return `
-    select coalesce(json_agg(json_build_object(
-      'id', p.id::text, 'appUserId', p.user_id::text, 'username', u.username, 'thumbnailUserUrl', u.thumbnail_url,
-      'pictureUrl', case when p.is_article then ${absoluteSql('p.picture_url', base)} else p.picture_url end,
-      'pictureWidth', p.picture_width, 'pictureHeight', p.picture_height, 'thumbnailUrl', p.thumbnail_url,
-      'videoUrl', p.video_url, 'description', p.description, 'linkBuy', p.link_buy,
-      'qtyProducts', p.qty_products, 'qtyLikes', p.qty_likes, 'qtyViews', p.qty_views,
-      'qtyComments', p.qty_comments,
-      'liked', exists (select 1 from likes l where l.post_id = p.id and l.user_id = $1::bigint),
-      'favorited', exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $1::bigint),
-      'isOwner', coalesce(p.user_id = $1::bigint, false), 'isArticle', p.is_article, 'isYoutube', p.is_youtube,
-      'url', ${absoluteSql('p.url', base)}, 'createdAt', ${isoTime('p.created_at')},
-      'rePostAt', ${isoTime('e.at')}, 'repostPostId', e.repost_id, 'repostUsername', e.repost_username,
-      'repostQty', greatest(0, p.qty_reposts - (case when e.repost_id is null then 0 else 1 end))
-    ) order by e.ordinal), '[]')::text as page
+    select coalesce(json_agg(page.record order by page.ordinal), '[]')::text as page
+    from (select e.ordinal, (select record from (select
+      p.id::text as "id", p.user_id::text as "appUserId", u.username as "username",
+      u.thumbnail_url as "thumbnailUserUrl",
+      case when p.is_article then ${absoluteSql('p.picture_url', base)} else p.picture_url end as "pictureUrl",
+      p.picture_width as "pictureWidth", p.picture_height as "pictureHeight", p.thumbnail_url as "thumbnailUrl",
+      p.video_url as "videoUrl", p.description as "description", p.link_buy as "linkBuy",
+      p.qty_products as "qtyProducts", p.qty_likes as "qtyLikes", p.qty_views as "qtyViews",
+      p.qty_comments as "qtyComments",
+      exists (select 1 from likes l where l.post_id = p.id and l.user_id = $1::bigint) as "liked",
+      exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $1::bigint) as "favorited",
+      coalesce(p.user_id = $1::bigint, false) as "isOwner", p.is_article as "isArticle",
+      p.is_youtube as "isYoutube", ${absoluteSql('p.url', base)} as "url", ${isoTime('p.created_at')} as "createdAt",
+      ${isoTime('e.at')} as "rePostAt", e.repost_id as "repostPostId", e.repost_username as "repostUsername",
+      greatest(0, p.qty_reposts - (case when e.repost_id is null then 0 else 1 end)) as "repostQty"
+    ) record) as record
     from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e
-    join posts p on p.id = e.post_id::bigint join users u on u.id = p.user_id`;
+    join posts p on p.id = e.post_id::bigint join users u on u.id = p.user_id) page`;
 }
