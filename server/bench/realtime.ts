@@ -16,7 +16,8 @@
 //   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8 --workload chat]
 //
 // Endurance mode (bench/realtime/endurance.ts): `--endurance 1000000` messages at 100 clients, paced at
-// --rate (2000 unless given), in one long-lived stack process.
+// --rate (2000 unless given), in one long-lived stack process; with --stack-profile the stack also writes a
+// CPU profile and a log of its garbage collections, and is stopped cleanly instead of killed at the end.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -59,6 +60,7 @@ if (values.endurance !== undefined) {
     rate: Number(values.rate ?? 2000),
     clients: 100,
     workers,
+    profileDir: values['stack-profile'],
   });
   process.exit(0);
 }
