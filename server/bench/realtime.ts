@@ -51,6 +51,8 @@ const { values } = parseArgs({
     'stack-cpus': { type: 'string' },
     workload: { type: 'string', default: 'conversation' },
     endurance: { type: 'string' },
+    /** Extra Node options for the stack's process (space-separated), e.g. garbage-collector settings. */
+    'stack-node-options': { type: 'string' },
   },
 });
 if (values.endurance !== undefined) {
@@ -61,6 +63,7 @@ if (values.endurance !== undefined) {
     clients: 100,
     workers,
     profileDir: values['stack-profile'],
+    stackArgs: values['stack-node-options']?.split(' ').filter(Boolean) ?? [],
   });
   process.exit(0);
 }

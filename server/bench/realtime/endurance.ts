@@ -27,6 +27,10 @@ interface Sample {
   maxDelayMs: number;
   gcMaxMs: number;
   gcTotalMs: number;
+  mainCpuMs: number;
+  minorFaults: number;
+  majorFaults: number;
+  compactStalls: number;
   rss: number;
   heapUsed: number;
 }
@@ -42,6 +46,8 @@ export interface EnduranceOptions {
    * and the restart is timed from what the clean stop left.
    */
   profileDir?: string;
+  /** Extra Node options for the stack's process. */
+  stackArgs?: string[];
 }
 
 class EnduranceWorker {
@@ -103,7 +109,7 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
   const stack = await startStack(
     dataDir,
     { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', BENCH_LOOP_LOG: loopLog, BENCH_STORE_DIR: store },
-    [...profileArgs, '--import', join(import.meta.dirname, 'loopMonitor.mjs')],
+    [...(options.stackArgs ?? []), ...profileArgs, '--import', join(import.meta.dirname, 'loopMonitor.mjs')],
     undefined,
     profileDir === undefined ? undefined : join(profileDir, 'gc.log'),
   );
@@ -219,16 +225,25 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
       secondsWithStallOver50Ms: stalls.filter((stall) => stall > 50).length,
       worstStallsMs: stalls.slice(0, 5).map((stall) => Number(stall.toFixed(1))),
       longestGcPauseMs: Number(Math.max(...during.map((sample) => sample.gcMaxMs)).toFixed(1)),
+      mainThreadCpuMsPerSecond: Math.round(
+        during.reduce((sum, sample) => sum + sample.mainCpuMs, 0) / during.length,
+      ),
       gcShareOfTime: Number(
         (during.reduce((sum, sample) => sum + sample.gcTotalMs, 0) / (endAt - startAt)).toFixed(3),
       ),
-      // The seconds with a stall over 50 ms: how long it was, and how much of it the collector took.
+      // The seconds with a stall over 50 ms: how long it was, how much of it the collector took, and whether
+      // the main thread computed through it (its CPU time in that second) or the kernel held it up (page
+      // faults, the machine's direct memory compactions).
       stallSeconds: during
         .filter((sample) => sample.maxDelayMs > 50)
         .map((sample) => ({
           second: Math.round((sample.at - startAt) / 1000),
           stallMs: Math.round(sample.maxDelayMs),
           gcMaxMs: Math.round(sample.gcMaxMs),
+          mainCpuMs: sample.mainCpuMs,
+          minorFaults: sample.minorFaults,
+          majorFaults: sample.majorFaults,
+          compactStalls: sample.compactStalls,
           duringSnapshot: inSnapshot(sample.at),
         })),
       snapshots: snapshotWindows.length,
