@@ -16,7 +16,8 @@
 //   npm run bench:realtime [-- --clients 10,100,500 --seconds 10 --rate 500 --workers 8 --workload chat]
 //
 // Endurance mode (bench/realtime/endurance.ts): `--endurance 1000000` messages at 100 clients, paced at
-// --rate (2000 unless given), in one long-lived stack process.
+// --rate (2000 unless given), in one long-lived stack process; with --stack-profile the stack also writes a
+// CPU profile and a log of its garbage collections, and is stopped cleanly instead of killed at the end.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -50,6 +51,8 @@ const { values } = parseArgs({
     'stack-cpus': { type: 'string' },
     workload: { type: 'string', default: 'conversation' },
     endurance: { type: 'string' },
+    /** Extra Node options for the stack's process (space-separated), e.g. garbage-collector settings. */
+    'stack-node-options': { type: 'string' },
   },
 });
 if (values.endurance !== undefined) {
@@ -59,6 +62,8 @@ if (values.endurance !== undefined) {
     rate: Number(values.rate ?? 2000),
     clients: 100,
     workers,
+    profileDir: values['stack-profile'],
+    stackArgs: values['stack-node-options']?.split(' ').filter(Boolean) ?? [],
   });
   process.exit(0);
 }

@@ -5,7 +5,7 @@
 // (loopMonitor.mjs); at the end the stack is killed without warning and the realtime database alone is
 // opened again from its folder (openTime.ts), which times the restart and counts the messages it kept.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,6 +27,10 @@ interface Sample {
   maxDelayMs: number;
   gcMaxMs: number;
   gcTotalMs: number;
+  mainCpuMs: number;
+  minorFaults: number;
+  majorFaults: number;
+  compactStalls: number;
   rss: number;
   heapUsed: number;
 }
@@ -36,6 +40,14 @@ export interface EnduranceOptions {
   rate: number;
   clients: number;
   workers: number;
+  /**
+   * Where the stack writes a CPU profile and its garbage-collection log (`--trace-gc`). A profile is only
+   * written when the process exits by itself, so the run then ends with a clean stop instead of SIGKILL,
+   * and the restart is timed from what the clean stop left.
+   */
+  profileDir?: string;
+  /** Extra Node options for the stack's process. */
+  stackArgs?: string[];
 }
 
 class EnduranceWorker {
@@ -88,10 +100,18 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'glimora-endurance-'));
   const loopLog = join(dataDir, 'loop.jsonl');
   const store = join(dataDir, 'realtime', NAMESPACE);
+  const profileDir = options.profileDir;
+  const profileArgs =
+    profileDir === undefined
+      ? []
+      : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--trace-gc', '--trace-gc-ignore-scavenger'];
+  if (profileDir !== undefined) mkdirSync(profileDir, { recursive: true });
   const stack = await startStack(
     dataDir,
     { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', BENCH_LOOP_LOG: loopLog, BENCH_STORE_DIR: store },
-    ['--import', join(import.meta.dirname, 'loopMonitor.mjs')],
+    [...(options.stackArgs ?? []), ...profileArgs, '--import', join(import.meta.dirname, 'loopMonitor.mjs')],
+    undefined,
+    profileDir === undefined ? undefined : join(profileDir, 'gc.log'),
   );
   const workers: EnduranceWorker[] = [];
   try {
@@ -168,10 +188,13 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     const peakRss = Math.max(...during.map((sample) => sample.rss));
     const endRss = during.at(-1)!.rss;
 
-    // A crash at the end, then the realtime database alone opened from what it left.
-    const exited = new Promise((resolve) => stack.child.once('exit', resolve));
-    stack.child.kill('SIGKILL');
-    await exited;
+    // A crash at the end (a clean stop when profiling), then the realtime database alone opened from what
+    // it left.
+    if (profileDir === undefined) {
+      const exited = new Promise((resolve) => stack.child.once('exit', resolve));
+      stack.child.kill('SIGKILL');
+      await exited;
+    } else await stack.stop();
     const reopened = JSON.parse(
       execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'openTime.ts'), store], {
         encoding: 'utf8',
@@ -202,16 +225,25 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
       secondsWithStallOver50Ms: stalls.filter((stall) => stall > 50).length,
       worstStallsMs: stalls.slice(0, 5).map((stall) => Number(stall.toFixed(1))),
       longestGcPauseMs: Number(Math.max(...during.map((sample) => sample.gcMaxMs)).toFixed(1)),
+      mainThreadCpuMsPerSecond: Math.round(
+        during.reduce((sum, sample) => sum + sample.mainCpuMs, 0) / during.length,
+      ),
       gcShareOfTime: Number(
         (during.reduce((sum, sample) => sum + sample.gcTotalMs, 0) / (endAt - startAt)).toFixed(3),
       ),
-      // The seconds with a stall over 50 ms: how long it was, and how much of it the collector took.
+      // The seconds with a stall over 50 ms: how long it was, how much of it the collector took, and whether
+      // the main thread computed through it (its CPU time in that second) or the kernel held it up (page
+      // faults, the machine's direct memory compactions).
       stallSeconds: during
         .filter((sample) => sample.maxDelayMs > 50)
         .map((sample) => ({
           second: Math.round((sample.at - startAt) / 1000),
           stallMs: Math.round(sample.maxDelayMs),
           gcMaxMs: Math.round(sample.gcMaxMs),
+          mainCpuMs: sample.mainCpuMs,
+          minorFaults: sample.minorFaults,
+          majorFaults: sample.majorFaults,
+          compactStalls: sample.compactStalls,
           duringSnapshot: inSnapshot(sample.at),
         })),
       snapshots: snapshotWindows.length,
@@ -222,6 +254,7 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
       rssBytesPerMessage: Math.round((endRss - before.rss) / order.length),
       heapBytesPerMessage: Math.round((during.at(-1)!.heapUsed - before.heapUsed) / order.length),
       storeAtEndMb: Object.fromEntries(Object.entries(liveStore).map(([name, size]) => [name, mb(size)])),
+      stackStoppedWith: profileDir === undefined ? 'SIGKILL' : 'SIGTERM',
       restartAfterKillMs: reopened.openMs,
       messagesKept: reopened.messages,
       acknowledgedButLost: Math.max(0, perPair * pairs.length - failures - reopened.messages),

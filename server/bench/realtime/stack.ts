@@ -1,6 +1,6 @@
 // The stack as its own process for a benchmark, and the CPU time of processes, from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** CPU seconds a process has used so far (user + system). */
@@ -17,7 +17,8 @@ export interface Stack {
 }
 
 /**
- * Starts the stack on a free port of 127.0.0.1 with its data in `dataDir`; `env` adds settings. One process
+ * Starts the stack on a free port of 127.0.0.1 with its data in `dataDir`; `env` adds settings, `stdoutFile`
+ * keeps what the process prints (besides looking for its port in it). One process
  * serves everything (no REST workers), so the clients reach the realtime database directly, not through a
  * worker's pass-through, and the process's CPU time is the realtime database's.
  */
@@ -26,7 +27,9 @@ export async function startStack(
   env: Record<string, string>,
   execArgv: string[] = [],
   cpus?: string,
+  stdoutFile?: string,
 ): Promise<Stack> {
+  const copy = stdoutFile === undefined ? undefined : openSync(stdoutFile, 'w');
   const command = [process.execPath, ...execArgv, '--import', 'tsx', 'src/main.ts'];
   if (cpus !== undefined) command.unshift('taskset', '-c', cpus);
   const child = spawn(command[0], command.slice(1), {
@@ -45,7 +48,8 @@ export async function startStack(
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+      if (copy !== undefined) writeSync(copy, chunk);
+      output = (output + chunk.toString()).slice(-4096);
       const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(output);
       if (match) resolve(Number(match[1]));
     });

@@ -1,5 +1,7 @@
 // Durable storage of one database: a snapshot of the whole tree plus an append-only journal of the writes
-// made since. Writes are appended in batches (group commit) and fdatasync'd before they count as durable.
+// made since. Writes are appended in batches (group commit) and are on disk before they count as durable:
+// the journal is opened with O_DSYNC, so each write returns once its data is synced, one job of the thread
+// pool per batch instead of a write and an fdatasync (each dispatch costs the event loop tens of µs).
 // A snapshot never holds up the writes or the event loop: the journal moves on to a new file (the old one
 // becomes a numbered segment), and a worker thread (compactor.ts) loads the last snapshot, replays the
 // segments onto it and writes the result to a temporary file, fsync'd; this thread renames it into place,
@@ -9,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import {
   close as closeFd,
   closeSync,
-  fdatasync,
+  constants,
   fsyncSync,
   ftruncateSync,
   mkdirSync,
@@ -32,7 +34,6 @@ import { readSnapshotFile, storedValue } from './snapshotFile.js';
 import { TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
-const fdatasyncAsync = promisify(fdatasync);
 const openFdAsync = promisify(openFd);
 const closeFdAsync = promisify(closeFd);
 
@@ -60,6 +61,9 @@ export interface JournalOptions {
 }
 
 export const DEFAULT_SNAPSHOT_BYTES = 16 * 1024 * 1024;
+
+/** How the open journal file is opened: appended to, each write synced (data, and the size) before it returns. */
+const APPEND_SYNCED = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC;
 
 export function applyRecord(root: TreeRoot, record: JournalRecord): void {
   if (record.k === 'set') {
@@ -186,7 +190,7 @@ export class Journal {
   ) {
     this.snapshotPath = join(dir, 'snapshot.json');
     this.journalPath = join(dir, 'journal.log');
-    this.fd = openSync(this.journalPath, 'a');
+    this.fd = openSync(this.journalPath, APPEND_SYNCED);
   }
 
   /**
@@ -271,7 +275,6 @@ export class Journal {
           const { bytesWritten } = await writeAsync(this.fd, bytes, offset, bytes.length - offset);
           offset += bytesWritten;
         }
-        await fdatasyncAsync(this.fd);
         await this.directoryDurable;
         return;
       } catch (error) {
@@ -317,7 +320,7 @@ export class Journal {
     const number = this.nextSegment++;
     await renameAsync(this.journalPath, join(this.dir, `journal.${number}.log`));
     const previous = this.fd;
-    this.fd = await openFdAsync(this.journalPath, 'a');
+    this.fd = await openFdAsync(this.journalPath, APPEND_SYNCED);
     await closeFdAsync(previous);
     this.recordsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
