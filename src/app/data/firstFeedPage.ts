@@ -14,21 +14,32 @@ export const FIRST_PAGE_FRESH_MS = 20_000;
 
 let early: { askedAt: number; page: Promise<PostRecord[]> } | null = null;
 
-/** Asks for the first page now; its first picture is fetched as soon as the page is in. */
+/** Asks for the first page now. */
 export function startFirstFeedPage(): void {
   const askedAt = clock.now();
   const page = ApiClient.postList('', new Date(askedAt).toISOString(), '');
+  // A failure is the feed's to see: it asks again when it takes the page.
+  page.catch(() => undefined);
   early = { askedAt, page };
-  page.then(
-    (records) => {
-      const first = Array.isArray(records) ? records.find(isPostRecord) : undefined;
-      const entity = first && toPostEntity(first);
-      if (entity && !entity.isVideo && entity.pictureUrlNew) preloadPicture(entity.pictureUrlNew);
-    },
-    // The feed that takes it asks again.
-    () => undefined,
-  );
 }
+
+/**
+ * Once the session start knows the feed is where the user lands: the first picture is fetched as soon as
+ * the page is in, before the feed has drawn its card. Another landing drops the page unused.
+ */
+export function landOnFeed(feed: boolean): void {
+  if (!feed) {
+    early = null;
+    return;
+  }
+  early?.page.then((records) => {
+    const first = Array.isArray(records) ? records.find(isPostRecord) : undefined;
+    const entity = first && toPostEntity(first);
+    if (entity && !entity.isVideo && entity.pictureUrlNew) preloadPicture(entity.pictureUrlNew);
+  }, noop);
+}
+
+const noop = () => {};
 
 /** The early page when one is fresh, at most once; a failed one is asked for again by `refetch`. */
 export function takeFirstFeedPage(refetch: () => Promise<PostRecord[]>): Promise<PostRecord[]> | null {

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { ApiClient } from '../backend/ApiClient';
 import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
-import { startFirstFeedPage } from '../data/firstFeedPage';
+import { landOnFeed, startFirstFeedPage } from '../data/firstFeedPage';
 import { rememberFollowCount } from '../data/followCount';
 import { sessionLandingState } from '../shell/linking';
 import type { AppNavigation } from '../shell/navigation';
@@ -38,5 +38,6 @@ export async function accessUserInApp(
   }
   const following = await ApiClient.followingUser('ok', '', 1);
   rememberFollowCount(following);
+  landOnFeed(Number(following) > 0);
   navigation.dispatch(CommonActions.reset(sessionLandingState(Number(following) > 0)));
 }

@@ -1,6 +1,6 @@
 import { AppEventBus } from '../../../common/AppEventBus';
 import { settings } from '../../../common/settings';
-import { FIRST_PAGE_FRESH_MS, startFirstFeedPage } from '../../../data/firstFeedPage';
+import { FIRST_PAGE_FRESH_MS, landOnFeed, startFirstFeedPage } from '../../../data/firstFeedPage';
 import { rememberFollowCount } from '../../../data/followCount';
 import { forgetSessionData } from '../../../data/session';
 import { normalizeLink, posts, toPostEntity } from '../../../data/posts';
@@ -139,13 +139,23 @@ describe('the first feed page and the follow check', () => {
       calls: 2,
       noFollowing: 'true',
     },
+    {
+      case: 'a session start that landed elsewhere dropped it',
+      early: postPage('e', 30, NOW - 1000),
+      count: 3,
+      waitMs: 0,
+      landed: false,
+      calls: 2,
+      noFollowing: '',
+    },
   ])(
     'the session start asked for the first page: $case',
-    async ({ early, count, waitMs, calls, noFollowing }) => {
+    async ({ early, count, waitMs, landed = true, calls, noFollowing }) => {
       api.setFollowing(count);
       rememberFollowCount(count);
       api.feed(early, postPage('own', 30, NOW - 1000));
       startFirstFeedPage();
+      landOnFeed(landed);
       await jest.advanceTimersByTimeAsync(waitMs);
       const { list } = await openList();
       expect(api.postList).toHaveBeenCalledTimes(calls);
