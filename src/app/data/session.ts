@@ -1,5 +1,6 @@
 // What the data layer holds belongs to one session: a new sign-in, or a session the backend ended, starts
 // from nothing.
+import { forgetFirstFeedPage } from './firstFeedPage';
 import { takeFollowsSomebody } from './followCount';
 import { posts } from './posts';
 import { queryClient } from './queryClient';
@@ -12,4 +13,5 @@ export function forgetSessionData(): void {
   users.clear();
   trends.clear();
   takeFollowsSomebody();
+  forgetFirstFeedPage();
 }

@@ -35,6 +35,25 @@ export function holdOtherPictures(): () => void {
 /** For useSyncExternalStore: whether the other pictures may load now. */
 export const othersMayLoad = (): boolean => opened || holding === 0;
 
+/**
+ * Resolves once the first picture has settled (or after `maxMs`): for downloads that can wait for it, such
+ * as code the first screen does not need.
+ */
+export function firstPictureSettled(maxMs: number): Promise<void> {
+  if (opened) return Promise.resolve();
+  return new Promise((settled) => {
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      settled();
+    };
+    const timer = setTimeout(done, maxMs);
+    const unsubscribe = subscribeToGate(() => {
+      if (opened) done();
+    });
+  });
+}
+
 export function subscribeToGate(listener: () => void): () => void {
   listeners.add(listener);
   return () => {

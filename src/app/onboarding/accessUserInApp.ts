@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ApiClient } from '../backend/ApiClient';
 import { realtimeIdentity } from '../backend/realtimeIdentity';
 import { logger } from '../common/logger';
+import { landOnFeed, startFirstFeedPage } from '../data/firstFeedPage';
 import { rememberFollowCount } from '../data/followCount';
 import { sessionLandingState } from '../shell/linking';
 import type { AppNavigation } from '../shell/navigation';
@@ -18,7 +19,7 @@ export function pushDeviceType(os: typeof Platform.OS): 'ios' | 'android' | 'web
  * for the follow count and decides where the user lands. A failure of step 4 reaches the caller, which
  * decides what to show. On the web the screen of the address the app was opened at comes back over the
  * feed. Beside them the realtime identity becomes this user's (not waited for: only chat
- * needs it).
+ * needs it) and the feed's first page is asked for (data/firstFeedPage.ts).
  */
 export async function accessUserInApp(
   token: string,
@@ -27,6 +28,8 @@ export async function accessUserInApp(
   ApiClient.setToken(token);
   ApiClient.setTokenInHeader(token);
   realtimeIdentity.startUserSignIn(ApiClient.realtimeToken);
+  // Most users land on the feed: its first page is asked for beside the follow count, not after it.
+  startFirstFeedPage();
   const pushToken = await ApiClient.getPushNotifToken();
   if (pushToken) {
     ApiClient.saveUserNotificationToken(pushToken, pushDeviceType(Platform.OS)).catch((error: unknown) =>
@@ -35,5 +38,6 @@ export async function accessUserInApp(
   }
   const following = await ApiClient.followingUser('ok', '', 1);
   rememberFollowCount(following);
+  landOnFeed(Number(following) > 0);
   navigation.dispatch(CommonActions.reset(sessionLandingState(Number(following) > 0)));
 }

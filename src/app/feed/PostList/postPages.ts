@@ -10,6 +10,7 @@ import { AppEventBus } from '../../common/AppEventBus';
 import { clock } from '../../common/clock';
 import { logger } from '../../common/logger';
 import { settings } from '../../common/settings';
+import { takeFirstFeedPage } from '../../data/firstFeedPage';
 import { takeFollowsSomebody } from '../../data/followCount';
 import { updatePostLink } from '../../data/posts';
 import { queryClient } from '../../data/queryClient';
@@ -225,9 +226,10 @@ export class PostPages {
         else if (forward) lastDate = toIso(Date.parse(items[items.length - 1].rePostAt));
         else firstDate = toIso(Date.parse(items[0].rePostAt) + NEWER_THAN_MS);
         const noFollowing = await this.noFollowingValue();
-        return fetchQuery([firstDate, lastDate, noFollowing], () =>
-          ApiClient.postList(firstDate, lastDate, noFollowing),
-        );
+        const ask = () => ApiClient.postList(firstDate, lastDate, noFollowing);
+        // The session start may have asked for this first page already.
+        const early = firstPage && noFollowing === '' ? takeFirstFeedPage(ask) : null;
+        return fetchQuery([firstDate, lastDate, noFollowing], () => early ?? ask());
       }
       case 'postId': {
         const { postId = '', repostPostId = null } = this.inputs;

@@ -43,4 +43,25 @@ describe('the first picture gate', () => {
     jest.advanceTimersByTime(1000);
     expect(gate.othersMayLoad()).toBe(true);
   });
+
+  it.each([
+    { case: 'the awaited picture settles', settle: true, waitMs: 0, done: true },
+    {
+      case: 'nothing settles before the longest wait',
+      settle: false,
+      waitMs: 5000,
+      os: 'web' as const,
+      done: true,
+    },
+    { case: 'nothing has settled yet', settle: false, waitMs: 4999, done: false },
+  ])('firstPictureSettled resolves when $case: $done', async ({ settle, waitMs, done }) => {
+    jest.useFakeTimers();
+    const gate = freshGate();
+    const release = gate.holdOtherPictures();
+    const settled = jest.fn();
+    void gate.firstPictureSettled(5000).then(settled);
+    if (settle) release();
+    await jest.advanceTimersByTimeAsync(waitMs);
+    expect(settled).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
 });

@@ -1,5 +1,6 @@
 import { AppEventBus } from '../../../common/AppEventBus';
 import { settings } from '../../../common/settings';
+import { FIRST_PAGE_FRESH_MS, landOnFeed, startFirstFeedPage } from '../../../data/firstFeedPage';
 import { rememberFollowCount } from '../../../data/followCount';
 import { forgetSessionData } from '../../../data/session';
 import { normalizeLink, posts, toPostEntity } from '../../../data/posts';
@@ -103,6 +104,81 @@ describe('the first feed page and the follow check', () => {
     await openList();
     expect(feedCalls()[2][2]).toBe('true');
     expect(api.followingUser).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      case: 'a fresh early page is the first page',
+      early: postPage('e', 30, NOW - 1000),
+      count: 3,
+      waitMs: 0,
+      calls: 1,
+      noFollowing: '',
+    },
+    {
+      case: 'a failed early page is asked for again',
+      early: new Error('offline'),
+      count: 3,
+      waitMs: 0,
+      calls: 2,
+      noFollowing: '',
+    },
+    {
+      case: 'an early page gone stale is asked for again',
+      early: postPage('e', 30, NOW - 1000),
+      count: 3,
+      waitMs: FIRST_PAGE_FRESH_MS + 1,
+      calls: 2,
+      noFollowing: '',
+    },
+    {
+      case: 'a user who follows nobody asks for the own page',
+      early: postPage('e', 30, NOW - 1000),
+      count: 0,
+      waitMs: 0,
+      calls: 2,
+      noFollowing: 'true',
+    },
+    {
+      case: 'a session start that landed elsewhere dropped it',
+      early: postPage('e', 30, NOW - 1000),
+      count: 3,
+      waitMs: 0,
+      landed: false,
+      calls: 2,
+      noFollowing: '',
+    },
+  ])(
+    'the session start asked for the first page: $case',
+    async ({ early, count, waitMs, landed = true, calls, noFollowing }) => {
+      api.setFollowing(count);
+      rememberFollowCount(count);
+      api.feed(early, postPage('own', 30, NOW - 1000));
+      startFirstFeedPage();
+      landOnFeed(landed);
+      await jest.advanceTimersByTimeAsync(waitMs);
+      const { list } = await openList();
+      expect(api.postList).toHaveBeenCalledTimes(calls);
+      expect(feedCalls()[calls - 1]).toEqual(['', iso(calls === 1 ? NOW : NOW + waitMs), noFollowing]);
+      expect(list.pages.getState().items).toHaveLength(30);
+      expect(list.pages.getState().failed).toBe(false);
+    },
+  );
+
+  it('an early first page serves one feed only, and never the next session', async () => {
+    rememberFollowCount(3);
+    api.feed(postPage('e', 30, NOW - 1000), postPage('b', 30, NOW - 1000), postPage('c', 30, NOW - 1000));
+    startFirstFeedPage();
+    await openList();
+    await openList();
+    expect(api.postList).toHaveBeenCalledTimes(2);
+
+    startFirstFeedPage();
+    forgetSessionData();
+    rememberFollowCount(3);
+    await openList();
+    // The third call is the early one of the ended session; the new feed asked for a page of its own.
+    expect(api.postList).toHaveBeenCalledTimes(4);
   });
 
   it('shows "No information !!!" for an empty first page; the poll then asks nothing and stops', async () => {
