@@ -5,6 +5,7 @@
 // the stack goes, however the stack ends (even by SIGKILL). A lock file left by a server that was killed is
 // removed before the next start; a server of an earlier stack still running on the folder is stopped first.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
@@ -14,6 +15,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -128,6 +130,14 @@ export async function startLocalPostgres(bin: string, dir: string): Promise<Loca
     chownSync(dir, user.uid, user.gid);
   }
   const dataDir = join(dir, 'data');
+  // Any program of the machine can reach a loopback port, so the server asks for a password: one made at the
+  // first start, kept beside the data, readable by its owner only.
+  const passwordFile = join(dir, 'password');
+  if (!existsSync(passwordFile)) {
+    writeFileSync(passwordFile, randomBytes(24).toString('hex'), { mode: 0o600 });
+    if (user) chownSync(passwordFile, user.uid, user.gid);
+  }
+  const password = readFileSync(passwordFile, 'utf8').trim();
   if (!existsSync(join(dataDir, 'PG_VERSION'))) {
     rmSync(dataDir, { recursive: true, force: true });
     const init = asUser(join(bin, 'initdb'), [
@@ -136,7 +146,8 @@ export async function startLocalPostgres(bin: string, dir: string): Promise<Loca
       '-U',
       'postgres',
       '-A',
-      'trust',
+      'scram-sha-256',
+      `--pwfile=${passwordFile}`,
       '-E',
       'UTF8',
       '--locale=C',
@@ -177,7 +188,7 @@ export async function startLocalPostgres(bin: string, dir: string): Promise<Loca
   server.stderr!.on('data', keep);
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
 
-  const admin = `postgres://postgres@127.0.0.1:${port}`;
+  const admin = `postgres://postgres:${password}@127.0.0.1:${port}`;
   try {
     await connectWhenReady(`${admin}/postgres`, server, () => output);
     const client = new pg.Client({ connectionString: `${admin}/postgres` });

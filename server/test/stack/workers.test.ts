@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import { Client, DEV_HEADERS, digest, queryString, signUp, uniqueName } from '../helpers.js';
 import { connectionPerWorker, startStack, type PinnedConnection, type StackProcess } from './process.js';
 
@@ -46,6 +48,14 @@ describe('a stack of several processes', () => {
     assert.equal(new Set(connections.map(({ worker }) => worker)).size, WORKERS);
     const { token } = await signUp(stack.url, uniqueName('everywhere'), 'pw');
     assert.deepEqual(await statusEverywhere(token!), Array(WORKERS).fill(200));
+  });
+
+  it('its database server refuses a program of the machine without the password', async () => {
+    const host = /^database: PostgreSQL .*\((127\.0\.0\.1:\d+)\)$/m.exec(stack.output())?.[1];
+    assert.ok(host, 'the start-up line names the server');
+    const intruder = new pg.Client({ connectionString: `postgres://postgres:guessed@${host}/glimora` });
+    await assert.rejects(intruder.connect(), { code: '28P01' });
+    await intruder.end().catch(() => undefined);
   });
 
   it('a sign-out on one worker is refused by every worker at once', async () => {
