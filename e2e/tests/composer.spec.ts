@@ -7,23 +7,12 @@ import type { Page } from '@playwright/test';
 
 import { makeClip } from '../../src/test/browserVideo/videoPage';
 import { stackUrl } from '../playwright.config';
+import { chooseFile, openComposer, tagTwoProducts } from './composer';
 import { expect, test } from './fixtures';
 import { scratchFolder, testPicture } from './media';
 import { openSignedIn, seed, sessionToken } from './stack';
 
 const card = (page: Page, postId: string) => page.getByTestId(`feed.post.${postId}`).first();
-
-async function openComposer(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'NEW POST' }).click();
-  await expect(page.getByTestId('screen.NewPost')).toBeVisible();
-}
-
-async function chooseFile(page: Page, option: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(option, { exact: true }).click();
-  await (await chooser).setFiles(file);
-}
 
 test('a new post with a picture, two products, tags and a link reaches the feeds; an edit shows at once', async ({
   page,
@@ -52,13 +41,7 @@ test('a new post with a picture, two products, tags and a link reaches the feeds
   await expect(page.getByRole('button', { name: 'Remove tag look' })).toBeVisible();
   await page.getByLabel('Link to this post', { exact: true }).fill('shop.example.com/look');
 
-  await page.getByRole('button', { name: 'ADD', exact: true }).click();
-  const selects = page.getByRole('checkbox', { name: /^Select/ });
-  await expect(selects.first()).toBeVisible();
-  await selects.nth(0).click();
-  await selects.nth(1).click();
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  await expect(page.getByRole('button', { name: /^Delete product/ })).toHaveCount(2);
+  await tagTwoProducts(page);
 
   const saved = page.waitForResponse((reply) => reply.url().includes('/posts/save'));
   await page.getByRole('button', { name: 'POST', exact: true }).click();

@@ -4,6 +4,7 @@
 // draft is already stored.
 import type { Page } from '@playwright/test';
 
+import { chooseFile, openComposer, tagTwoProducts } from './composer';
 import { expect, test } from './fixtures';
 import { testPicture } from './media';
 import { api, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
@@ -24,11 +25,6 @@ const productLabels = (page: Page) =>
     .getByRole('button', { name: /^Delete product / })
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
 
-async function openComposer(page: Page) {
-  await openMenuEntry(page, 'NEW POST');
-  await expect(page.getByTestId('screen.NewPost')).toBeVisible();
-}
-
 test('a post composed with a picture and two products survives a reload and publishes as it was', async ({
   page,
   request,
@@ -39,19 +35,11 @@ test('a post composed with a picture and two products survives a reload and publ
   await openSignedIn(page, token);
   await openComposer(page);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Photo from gallery', { exact: true }).click();
-  await (await chooser).setFiles(testPicture(900, 700));
+  await chooseFile(page, 'Photo from gallery', testPicture(900, 700));
   await expect(page.getByLabel('Chosen picture')).toBeVisible();
   await page.getByLabel('Description', { exact: true }).fill('Kept through a reload');
   await page.getByLabel('ADD TAGS...', { exact: true }).pressSequentially('autumn,');
-  await page.getByRole('button', { name: 'ADD', exact: true }).click();
-  const selects = page.getByRole('checkbox', { name: /^Select/ });
-  await expect(selects.first()).toBeVisible();
-  await selects.nth(0).click();
-  await selects.nth(1).click();
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  await expect(page.getByRole('button', { name: /^Delete product/ })).toHaveCount(2);
+  await tagTwoProducts(page);
   const products = await productLabels(page);
   await page.getByLabel('Link to this post', { exact: true }).fill('shop.example.com/kept');
 
@@ -101,9 +89,7 @@ test('a draft whose picture the browser no longer holds comes back without it, a
   await seed(request, 'e2e');
   await openSignedIn(page, await sessionToken(request, 'demo2'));
   await openComposer(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Photo from gallery', { exact: true }).click();
-  await (await chooser).setFiles(testPicture(900, 700));
+  await chooseFile(page, 'Photo from gallery', testPicture(900, 700));
   await expect(page.getByLabel('Chosen picture')).toBeVisible();
   await page.getByLabel('Description', { exact: true }).fill('Picture cleared away');
   // The site's stored files cleared, as the browser's "clear site data" does to them.
