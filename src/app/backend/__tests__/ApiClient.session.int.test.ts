@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { settings } from '../../common/settings';
 import { ApiClient, ApiFailure } from '../ApiClient';
+import { waitUntil } from '../../../test/waitUntil';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -108,7 +109,7 @@ describe('the session header', () => {
 
     ApiClient.setToken('tokA');
     ApiClient.setTokenInHeader('tokA');
-    await settle();
+    await waitUntil(() => server.requests.length === 2);
     ApiClient.removeToken();
     await expect(ApiClient.getToken()).resolves.toBeNull();
     await ApiClient.saveLike('p1', true);
@@ -194,7 +195,7 @@ describe('setUserData', () => {
       () => new Promise((resolve) => (answer = () => resolve({ json: { success: true, data: [ann] } }))),
     );
     ApiClient.setTokenInHeader('tokA');
-    await settle();
+    await waitUntil(() => answer !== undefined);
     ApiClient.removeToken(); // log-off, or the next sign-in attempt, while the refresh is on its way
     answer?.();
     await settle();
@@ -245,6 +246,7 @@ describe('a refused session', () => {
 
   it('is told once however many requests of the session come back 401', async () => {
     ApiClient.setTokenInHeader('tokA');
+    await waitUntil(() => server.requests.length === 1);
     await settle();
     refusing();
     const answers = await Promise.allSettled([ApiClient.saveLike('p1', true), ApiClient.pulseList(1)]);
@@ -253,6 +255,7 @@ describe('a refused session', () => {
 
     // A later session that is refused in turn is news again.
     ApiClient.setTokenInHeader('tokB');
+    await waitUntil(() => refused.mock.calls.length >= 2);
     await settle();
     expect(refused).toHaveBeenCalledTimes(2);
   });
@@ -285,12 +288,13 @@ describe('a refused session', () => {
   it('is not told of a 401 to a request sent with a token since replaced', async () => {
     let answer: (() => void) | undefined;
     ApiClient.setTokenInHeader('tokA');
+    await waitUntil(() => server.requests.length === 1);
     await settle();
     server.respond(
       () => new Promise((resolve) => (answer = () => resolve({ status: 401, json: { success: false } }))),
     );
     const late = ApiClient.pulseList(1).catch(() => undefined);
-    await settle();
+    await waitUntil(() => answer !== undefined);
     server.respond(() => ({ json: { success: true, data: [ann] } }));
     ApiClient.setTokenInHeader('tokB');
     answer?.();

@@ -1,6 +1,7 @@
 // The product search client over real HTTP: the address each search asks for, how replies become items
 // or failures, and what is logged.
 import type { LogLevel } from '../../common/logger';
+import { waitUntil } from '../../../test/waitUntil';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 type Modules = typeof import('../ProductSearchClient') &
@@ -154,17 +155,10 @@ describe('a failed search', () => {
     server.respond(() => 'hang');
     const abort = new AbortController();
     const search = client.ProductSearchClient.getProducts(1, '', { signal: abort.signal });
-    await waitFor(() => server.requests.length === 1);
+    await waitUntil(() => server.requests.length === 1);
     abort.abort();
     const failure = await search.catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'CanceledError' });
     expect(logged).toEqual([]);
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 200) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -5,6 +5,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startLocalStack, type LocalStack } from '../../../../test/localStack';
+import { waitUntil } from '../../../../test/waitUntil';
 
 type Modules = typeof import('../../../backend/ApiClient') &
   typeof import('../../../backend/passwordDigest') &
@@ -56,10 +57,10 @@ it('registers a device token, keeps it across configurations and receives a push
     onNotification: (delivery: unknown) => delivered.push(delivery),
   };
   const first = configurePushService(config);
-  await waitFor(() => registered.length === 1);
+  await waitUntil(() => registered.length === 1);
   first.stop();
   const second = configurePushService(config);
-  await waitFor(() => registered.length === 2);
+  await waitUntil(() => registered.length === 2);
   expect(registered[0]).toMatch(/^web-/);
   expect(registered[1]).toBe(registered[0]);
 
@@ -67,7 +68,7 @@ it('registers a device token, keeps it across configurations and receives a push
   // A message sent before the channel's socket has opened waits there for it.
   ApiClient.setTokenInHeader(sender.token);
   await ApiClient.pushNotifications(recipient.id, 'You have a new follower', null, null, sender.id, 3);
-  await waitFor(() => delivered.length === 1);
+  await waitUntil(() => delivered.length === 1);
   second.stop();
 
   expect(delivered[0]).toEqual({
@@ -79,11 +80,3 @@ it('registers a device token, keeps it across configurations and receives a push
   const params = JSON.parse(`{${(delivered[0] as { params: string }).params}}`);
   expect(params).toMatchObject({ type: 3, appUserId: recipient.id, originAppUserId: sender.id });
 }, 30_000);
-
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
