@@ -114,10 +114,15 @@ test("a new avatar from the file chooser shows on the feed's cards of demo's pos
   );
   expect(newPicture.ok()).toBe(true);
   const expected = sha256(await newPicture.body());
-  const oldPicture = await request.get(
-    `${stackUrl}/v0/b/glimora-local.appspot.com/o/${encodeURIComponent(before.thumbnailUrl!)}?alt=media`,
-  );
-  expect(oldPicture.status()).toBe(404);
+  // The app removes the old picture once the account names the new one, so that removal may still be on
+  // its way when the account already names the new picture.
+  const oldPictureStatus = async () =>
+    (
+      await request.get(
+        `${stackUrl}/v0/b/glimora-local.appspot.com/o/${encodeURIComponent(before.thumbnailUrl!)}?alt=media`,
+      )
+    ).status();
+  await expect.poll(oldPictureStatus).toBe(404);
 
   /** The bytes a picture view shows, hashed in the page. */
   const shownHash = (view: ReturnType<Page['locator']>) =>
