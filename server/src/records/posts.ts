@@ -207,9 +207,10 @@ const readyRecord = `p.record_head || ',"qtyLikes":' || c.qty_likes || ',"qtyVie
 export function postPageSql(entries: string, baseParam: number): string {
   const base = `$${baseParam}::text`;
   // Most records are the post's ready text with the few changing fields put in; a post with none (its
-  // addresses follow the base address) is turned into JSON here.
+  // addresses follow the base address) is turned into JSON here. The records are joined as json_agg
+  // joins them, so the page's text stays what it was when json_agg made it.
   return `
-    select '[' || coalesce(string_agg(page.record, ', ' order by page.ordinal), '') || ']' as page
+    select '[' || coalesce(string_agg(page.record, E', \\n ' order by page.ordinal), '') || ']' as page
     from (select e.ordinal,
         case when p.record_head is null then ${builtRecord(base)} else ${readyRecord} end as record
       from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e

@@ -135,6 +135,6 @@ async function comparePages(viewer: string | null, users: string[]) {
   const [{ page }] = await db.query<{ page: string }>(PAGE_SQL, [...params, BASE]);
   const as = `as ${viewer ?? 'nobody'} sees them`;
   assert.deepEqual(JSON.parse(page), fromRows, as);
-  assert.equal(page, `[${fromRows.map((record) => JSON.stringify(record)).join(', ')}]`, as);
+  assert.equal(page, `[${fromRows.map((record) => JSON.stringify(record)).join(', \n ')}]`, as);
   return fromRows;
 }
