@@ -3,11 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Queryable } from '../../src/db/index.js';
 import { entryRecords, postPageSql } from '../../src/records/posts.js';
 import {
   createPost,
   signUp,
   startTestServer,
+  uniqueName,
   uploadPicture,
   type Client,
   type TestServer,
@@ -119,7 +121,93 @@ describe('post records as JSON from the database', () => {
       for (const viewer of [ownerId, readerId]) await comparePages(viewer, [ownerId, readerId]);
     }
   });
+
+  it('take the new user name when a rename runs beside a new post or an edit, whichever waits', async (t) => {
+    const { db } = server.ctx;
+    if (db.engine !== 'postgres') return t.skip('needs two connections');
+    const owner = await signUp(server.url);
+    const ownerId = (await owner.me()).id;
+    const edited = await createPost(owner);
+    // A write in two steps, as the routes make them; the first statement of each carries a mark, to find it
+    // waiting in pg_stat_activity.
+    interface Write {
+      start(tx: Queryable, mark: string): Promise<string | null>;
+      finish(tx: Queryable): Promise<void>;
+    }
+    const writes: [string, Write][] = [
+      [
+        'a new post',
+        {
+          start: async (tx, mark) => {
+            const [{ id }] = await tx.query<{ id: string }>(
+              `insert into posts (user_id, picture_url, description) values ($1, 'images/x.png', 'new') returning id::text /* ${mark} */`,
+              [ownerId],
+            );
+            return id;
+          },
+          finish: async () => undefined,
+        },
+      ],
+      [
+        // The edit's row is locked first, then changed: a rename in between must not deadlock with it.
+        'an edit',
+        {
+          start: async (tx, mark) => {
+            await tx.query(`select 1 from posts where id = $1 for update /* ${mark} */`, [edited]);
+            return edited;
+          },
+          finish: async (tx) => {
+            await tx.query("update posts set description = 'edited' where id = $1", [edited]);
+          },
+        },
+      ],
+    ];
+    for (const [write, { start, finish }] of writes)
+      for (const first of ['the write', 'the rename']) {
+        const name = uniqueName('renamed');
+        const rename: Write = {
+          start: async (tx, mark) => {
+            await tx.query(`update users set username = $1 where id = $2 /* ${mark} */`, [name, ownerId]);
+            return null;
+          },
+          finish: async () => undefined,
+        };
+        const [open, behind] =
+          first === 'the write' ? [{ start, finish }, rename] : [rename, { start, finish }];
+        let waiting: Promise<string | null> = Promise.resolve(null);
+        // The first transaction finishes once the other one waits for it.
+        const opened = await db.transaction(async (tx) => {
+          const result = await open.start(tx, uniqueName('first'));
+          const mark = uniqueName('behind');
+          waiting = db.transaction(async (other) => {
+            const id = await behind.start(other, mark);
+            await behind.finish(other);
+            return id;
+          });
+          await waitUntil(async () => (await db.query(WAITING, [`%${mark}%`])).length > 0);
+          await open.finish(tx);
+          return result;
+        });
+        const postId = opened ?? (await waiting);
+        await waiting;
+        const [{ head }] = await db.query<{ head: string }>(
+          'select record_head as head from posts where id = $1',
+          [postId],
+        );
+        assert.equal(JSON.parse(`${head}}`).username, name, `${write}, ${first} first`);
+      }
+  });
 });
+
+const WAITING = `select 1 from pg_stat_activity where wait_event_type = 'Lock' and query like $1`;
+
+async function waitUntil(condition: () => Promise<boolean>) {
+  const until = Date.now() + 5000;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('the second statement never waited for the first');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 const BASE = 'http://127.0.0.1:4100';
 const PAGE_SQL = postPageSql(ENTRIES, 3);

@@ -29,8 +29,13 @@ $$;
 create function posts_record_parts() returns trigger
 language plpgsql as $$
 begin
-  -- The owner's row is locked first, so that a rename either waits for this post or is seen by it.
-  perform 1 from users u where u.id = new.user_id for no key update;
+  -- A new post locks its owner's row first, so that a rename either waits for the post or is seen by it. An
+  -- edit needs no lock: a rename's rewrite of the owner's posts waits for the edited row and then rewrites it
+  -- again, and an edit behind a rename reads the new name (taking the owner's row after the post's row could
+  -- deadlock with that rewrite).
+  if tg_op = 'INSERT' then
+    perform 1 from users u where u.id = new.user_id for no key update;
+  end if;
   new.record_head := post_record_head(new);
   new.record_tail := post_record_tail(new);
   return new;
