@@ -85,7 +85,7 @@ export async function seed(db: Database): Promise<Seeded> {
      from (select g, now() - g * interval '7 seconds' as t from generate_series(1, ${POSTS}) g) s`,
   );
   await db.query(`insert into likes (post_id, user_id) select id, ((id * 7) % ${USERS}) + 1 from posts`);
-  await db.query('update posts set qty_likes = 1');
+  await db.query('update post_like_counts set qty_likes = 1');
   const posters: Poster[] = [];
   for (const followers of AUDIENCES) {
     const [poster] = await db.query<{ id: string }>(

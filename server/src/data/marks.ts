@@ -19,16 +19,16 @@ function setMarkSql(table: MarkTable): Statement {
   const counted =
     table === 'likes'
       ? `, counted as (
-          update posts set qty_likes = greatest(qty_likes + (select count(*) from added) - (select count(*) from removed), 0)
-          where id = $1 and exists (select 1 from added union all select 1 from removed)
+          update post_like_counts set qty_likes = greatest(qty_likes + (select count(*) from added) - (select count(*) from removed), 0)
+          where post_id = $1 and exists (select 1 from added union all select 1 from removed)
           returning qty_likes)`
       : `, counted as (select null::int as qty_likes where false)`;
   return prepared(
     `set_mark_${table}`,
     `with post as (
-       select p.qty_likes,
+       select c.qty_likes,
          not exists (select 1 from blocks b where b.blocker_id = $2 and b.blocked_id = p.user_id) as visible
-       from posts p where p.id = $1),
+       from posts p join post_like_counts c on c.post_id = p.id where p.id = $1),
      removed as (
        delete from ${table} m where m.post_id = $1 and m.user_id = $2
          and $3::boolean is not true and (select visible from post)

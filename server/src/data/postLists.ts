@@ -41,9 +41,9 @@ export const POST_SEARCH_SQL = `
 /** The most glimmed posts, advertisements left out. `$1` viewer, `$2` limit, `$3` offset. */
 const TOP_ENTRIES_SQL = `
   select p.id::text as post_id, null::text as repost_id, null::text as repost_username, p.bumped_at as at
-  from posts p
+  from post_like_counts c join posts p on p.id = c.post_id
   where ${NOT_BLOCKED('p.user_id')} and not p.is_advertisement
-  order by p.qty_likes desc, p.id desc limit $2 offset $3`;
+  order by c.qty_likes desc, c.post_id desc limit $2 offset $3`;
 
 /** Each list's statement; the base address is the parameter after the list's own. */
 const page = (name: string, entries: string, baseParam: number): Statement =>

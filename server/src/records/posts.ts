@@ -80,10 +80,10 @@ export async function postRecords(
   const rows = await db.query<PostRow>(
     `select p.id::text, p.user_id::text, u.username, u.thumbnail_url as owner_thumbnail_url,
        p.picture_url, p.picture_width, p.picture_height, p.thumbnail_url, p.video_url, p.description, p.link_buy,
-       p.qty_products, p.qty_likes, p.qty_views, p.qty_reposts, p.qty_comments, p.is_article, p.is_youtube, p.url, p.created_at,
+       p.qty_products, c.qty_likes, p.qty_views, p.qty_reposts, p.qty_comments, p.is_article, p.is_youtube, p.url, p.created_at,
        exists (select 1 from likes l where l.post_id = p.id and l.user_id = $2::bigint) as liked,
        exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $2::bigint) as favorited
-     from posts p join users u on u.id = p.user_id
+     from posts p join users u on u.id = p.user_id join post_like_counts c on c.post_id = p.id
      where p.id = any($1::bigint[])`,
     [ids, viewer],
   );
@@ -169,6 +169,36 @@ const isoTime = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY
 const absoluteSql = (column: string, base: string) =>
   `case when left(${column}, 1) = '/' then ${base} || ${column} else ${column} end`;
 
+const liked = `exists (select 1 from likes l where l.post_id = p.id and l.user_id = $1::bigint)`;
+const favorited = `exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $1::bigint)`;
+const isOwner = `coalesce(p.user_id = $1::bigint, false)`;
+const repostQty = `greatest(0, p.qty_reposts - (case when e.repost_id is null then 0 else 1 end))`;
+
+/** A record turned into JSON field by field (a row of its own turned into JSON, the fields in order). */
+const builtRecord = (base: string) => `(select row_to_json(record)::text from (select
+      p.id::text as "id", p.user_id::text as "appUserId", u.username as "username",
+      u.thumbnail_url as "thumbnailUserUrl",
+      case when p.is_article then ${absoluteSql('p.picture_url', base)} else p.picture_url end as "pictureUrl",
+      p.picture_width as "pictureWidth", p.picture_height as "pictureHeight", p.thumbnail_url as "thumbnailUrl",
+      p.video_url as "videoUrl", p.description as "description", p.link_buy as "linkBuy",
+      p.qty_products as "qtyProducts", c.qty_likes as "qtyLikes", p.qty_views as "qtyViews",
+      p.qty_comments as "qtyComments", ${liked} as "liked", ${favorited} as "favorited", ${isOwner} as "isOwner",
+      p.is_article as "isArticle", p.is_youtube as "isYoutube", ${absoluteSql('p.url', base)} as "url",
+      ${isoTime('p.created_at')} as "createdAt", ${isoTime('e.at')} as "rePostAt", e.repost_id as "repostPostId",
+      e.repost_username as "repostUsername", ${repostQty} as "repostQty"
+    from users u where u.id = p.user_id) record)`;
+
+/**
+ * A record from the post's ready parts (`record_head`, `record_tail`, see the migration that keeps them)
+ * with the counters, the reader's marks and the entry's fields written between and after them.
+ */
+const readyRecord = `p.record_head || ',"qtyLikes":' || c.qty_likes || ',"qtyViews":' || p.qty_views
+      || ',"qtyComments":' || p.qty_comments || ',"liked":' || ${liked} || ',"favorited":' || ${favorited}
+      || ',"isOwner":' || ${isOwner} || ',' || p.record_tail || ',"rePostAt":"' || ${isoTime('e.at')}
+      || '","repostPostId":' || coalesce('"' || e.repost_id || '"', 'null')
+      || ',"repostUsername":' || coalesce(to_json(e.repost_username)::text, 'null')
+      || ',"repostQty":' || ${repostQty} || '}'`;
+
 /**
  * The records of an entry query (columns post_id, repost_id, repost_username, at, viewer in `$1`) as one
  * JSON array text built by PostgreSQL, in the entries' order: the same records as `postRecords` makes,
@@ -176,25 +206,13 @@ const absoluteSql = (column: string, base: string) =>
  */
 export function postPageSql(entries: string, baseParam: number): string {
   const base = `$${baseParam}::text`;
-  // Each record is a row of its own turned into JSON: far cheaper for PostgreSQL than json_build_object,
-  // which looks up every argument's type again for every row.
+  // Most records are the post's ready text with the few changing fields put in; a post with none (its
+  // addresses follow the base address) is turned into JSON here. The records are joined as json_agg
+  // joins them, so the page's text stays what it was when json_agg made it.
   return `
-    select coalesce(json_agg(page.record order by page.ordinal), '[]')::text as page
-    from (select e.ordinal, (select record from (select
-      p.id::text as "id", p.user_id::text as "appUserId", u.username as "username",
-      u.thumbnail_url as "thumbnailUserUrl",
-      case when p.is_article then ${absoluteSql('p.picture_url', base)} else p.picture_url end as "pictureUrl",
-      p.picture_width as "pictureWidth", p.picture_height as "pictureHeight", p.thumbnail_url as "thumbnailUrl",
-      p.video_url as "videoUrl", p.description as "description", p.link_buy as "linkBuy",
-      p.qty_products as "qtyProducts", p.qty_likes as "qtyLikes", p.qty_views as "qtyViews",
-      p.qty_comments as "qtyComments",
-      exists (select 1 from likes l where l.post_id = p.id and l.user_id = $1::bigint) as "liked",
-      exists (select 1 from favorites f where f.post_id = p.id and f.user_id = $1::bigint) as "favorited",
-      coalesce(p.user_id = $1::bigint, false) as "isOwner", p.is_article as "isArticle",
-      p.is_youtube as "isYoutube", ${absoluteSql('p.url', base)} as "url", ${isoTime('p.created_at')} as "createdAt",
-      ${isoTime('e.at')} as "rePostAt", e.repost_id as "repostPostId", e.repost_username as "repostUsername",
-      greatest(0, p.qty_reposts - (case when e.repost_id is null then 0 else 1 end)) as "repostQty"
-    ) record) as record
-    from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e
-    join posts p on p.id = e.post_id::bigint join users u on u.id = p.user_id) page`;
+    select '[' || coalesce(string_agg(page.record, E', \\n ' order by page.ordinal), '') || ']' as page
+    from (select e.ordinal,
+        case when p.record_head is null then ${builtRecord(base)} else ${readyRecord} end as record
+      from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e
+      join posts p on p.id = e.post_id::bigint join post_like_counts c on c.post_id = p.id) page`;
 }

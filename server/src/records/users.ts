@@ -42,7 +42,7 @@ const USER_COLUMNS = `
   (select count(*) from favorites f where f.user_id = u.id)::int as qty_favorites,
   (select count(*) from follows f where f.followed_id = u.id)::int as qty_followers,
   (select count(*) from follows f where f.follower_id = u.id)::int as qty_following,
-  (select coalesce(sum(p.qty_views), 0) from posts p where p.user_id = u.id)::int as total_views,
+  u.total_views::int as total_views,
   exists (select 1 from follows f where f.follower_id = $2::bigint and f.followed_id = u.id) as followed`;
 
 const USER_RECORDS = prepared(

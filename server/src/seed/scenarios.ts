@@ -427,7 +427,10 @@ class World {
       [postId, fans.map((fan) => this.id(fan)), new Date(at)],
     );
     if (added.length > 0)
-      await tx.query('update posts set qty_likes = qty_likes + $2 where id = $1', [postId, added.length]);
+      await tx.query('update post_like_counts set qty_likes = qty_likes + $2 where post_id = $1', [
+        postId,
+        added.length,
+      ]);
   }
 
   private async viewAll(tx: Queryable, postId: string, viewers: string[]) {

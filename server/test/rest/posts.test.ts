@@ -9,6 +9,7 @@ import {
   uploadPicture,
   type PostRow,
   type TestServer,
+  type UserRow,
 } from '../helpers.js';
 
 let server: TestServer;
@@ -205,6 +206,28 @@ describe('views', () => {
     const [post] = await author.ok<PostRow[]>('/posts/postId', { id: postId });
     assert.equal(post.qtyViews, 1);
     assert.equal((await author.me()).totalViews, 1);
+  });
+
+  it("totals the views of all the owner's posts, a deleted post's views leaving the total", async () => {
+    const [author, first, second] = [
+      await signUp(server.url),
+      await signUp(server.url),
+      await signUp(server.url),
+    ];
+    const [kept, deleted] = [await createPost(author), await createPost(author)];
+    for (const [viewer, postId] of [
+      [first, kept],
+      [first, deleted],
+      [second, deleted],
+    ] as const)
+      await viewer.ok('/posts/postId', { id: postId });
+    const totalAsSeenBy = async (client: Client) =>
+      (await client.ok<UserRow[]>('/users/userId', { id: await idOf(author) }))[0].totalViews;
+    assert.equal((await author.me()).totalViews, 3);
+    assert.equal(await totalAsSeenBy(second), 3);
+    await author.ok('/posts/delete', { id: deleted });
+    assert.equal((await author.me()).totalViews, 1);
+    assert.equal(await totalAsSeenBy(first), 1);
   });
 });
 
