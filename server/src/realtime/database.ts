@@ -11,6 +11,8 @@ import {
   normalize,
   parsePath,
   pathString,
+  storedForm,
+  unpacked,
   type TreeRoot,
   type Value,
 } from './tree.js';
@@ -188,13 +190,14 @@ export class RealtimeDatabase {
     return this.listens.size;
   }
 
+  /** The value at `keys` (or a query's window of it) as plain objects, packed subtrees unpacked. */
   read(keys: readonly string[], query: QuerySpec | null = null): Value | null {
     const value = this.root.get(keys);
-    return query ? evaluateQuery(value, query) : value;
+    return unpacked(query ? evaluateQuery(value, query) : value);
   }
 
   hash(keys: readonly string[]): string {
-    return hashValue(this.root.get(keys));
+    return hashValue(unpacked(this.root.get(keys)));
   }
 
   /** Replaces the value at `keys` with `data` (null removes it), resolving server values. */
@@ -244,14 +247,18 @@ export class RealtimeDatabase {
 
   apply(prepared: PreparedWrite): void {
     const { keys } = prepared;
+    // Stored packed where deep enough; the journal and the frames get the plain value.
     if (prepared.kind === 'set') {
-      this.root.set(keys, prepared.value);
+      this.root.set(keys, storedForm(prepared.value, keys.length));
       this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
       this.notify(keys, { kind: 'set', value: prepared.value });
       return;
     }
     const { children } = prepared;
-    for (const [relative, value] of children) this.root.set([...keys, ...relative], value);
+    for (const [relative, value] of children) {
+      const path = [...keys, ...relative];
+      this.root.set(path, storedForm(value, path.length));
+    }
     this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
     this.notify(keys, { kind: 'merge', children });
   }
