@@ -9,6 +9,7 @@ import {
   isTree,
   MAX_DEPTH,
   normalize,
+  PackedTree,
   parsePath,
   pathString,
   storedForm,
@@ -247,20 +248,25 @@ export class RealtimeDatabase {
 
   apply(prepared: PreparedWrite): void {
     const { keys } = prepared;
-    // Stored packed where deep enough; the journal and the frames get the plain value.
+    // Stored packed where deep enough; the journal and the frames get the plain value, and so do the
+    // listens while this write is handled.
+    const packed: PackedTree[] = [];
+    const store = (path: string[], value: Value | null) => {
+      const stored = storedForm(value, path.length);
+      if (stored instanceof PackedTree) packed.push(stored);
+      this.root.set(path, stored);
+    };
     if (prepared.kind === 'set') {
-      this.root.set(keys, storedForm(prepared.value, keys.length));
+      store(keys, prepared.value);
       this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
       this.notify(keys, { kind: 'set', value: prepared.value });
-      return;
+    } else {
+      const { children } = prepared;
+      for (const [relative, value] of children) store([...keys, ...relative], value);
+      this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
+      this.notify(keys, { kind: 'merge', children });
     }
-    const { children } = prepared;
-    for (const [relative, value] of children) {
-      const path = [...keys, ...relative];
-      this.root.set(path, storedForm(value, path.length));
-    }
-    this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
-    this.notify(keys, { kind: 'merge', children });
+    for (const stored of packed) stored.plain = null;
   }
 
   addListen(listen: Listen): void {

@@ -17,6 +17,12 @@ export interface Tree {
  * a write or a read that goes inside turns it back into plain objects in place, for good.
  */
 export class PackedTree {
+  /**
+   * The plain value it was made from, while the write that stored it is being handled (its listens read
+   * inside it); the database lets go of it once the write is done. Read only.
+   */
+  plain: Tree | null = null;
+
   constructor(readonly json: string) {}
 
   /** The subtree as plain stored objects (a fresh copy each time). */
@@ -41,7 +47,10 @@ function withNullPrototypes(parsed: unknown): unknown {
 
 /** The form in which a value written at `depth` is stored. */
 export function storedForm(value: Value | null, depth: number): Value | null {
-  return depth >= PACK_DEPTH && isTree(value) ? new PackedTree(JSON.stringify(value)) : value;
+  if (depth < PACK_DEPTH || !isTree(value)) return value;
+  const packed = new PackedTree(JSON.stringify(value));
+  packed.plain = value;
+  return packed;
 }
 
 /** The JSON text of a stored value; a packed one gives its text without any work. */
@@ -121,7 +130,7 @@ export function pathString(keys: readonly string[]): string {
 export function valueAt(root: Value | null, keys: readonly string[]): Value | null {
   let node: Value | null = root;
   for (const key of keys) {
-    if (node instanceof PackedTree) node = node.unpack();
+    if (node instanceof PackedTree) node = node.plain ?? node.unpack();
     if (!isTree(node)) return null;
     node = Object.hasOwn(node, key) ? node[key] : null;
   }

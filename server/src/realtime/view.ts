@@ -66,40 +66,42 @@ export class QueryView {
   }
 
   private move(tree: Tree, touched: ReadonlySet<string>): string | null {
-    const { spec } = this;
-    const old = this.window;
+    const { spec, window } = this;
     // A window short of its limit holds every child within the bounds; a full one may have more beyond it.
     const boundary =
-      spec.limit !== null && old.length >= spec.limit ? old[spec.fromLeft ? old.length - 1 : 0] : null;
-    const next = old.filter((entry) => !touched.has(entry.key));
-    const placed = new Set<string>();
+      spec.limit !== null && window.length >= spec.limit
+        ? window[spec.fromLeft ? window.length - 1 : 0]
+        : null;
+    const placed: Entry[] = [];
     for (const key of touched) {
+      // The window's children are those sent; most writes add a child that was not among them.
+      if (this.sent.has(key))
+        window.splice(
+          window.findIndex((entry) => entry.key === key),
+          1,
+        );
       if (!Object.hasOwn(tree, key)) continue;
       const entry = entryOf(spec, key, tree[key]);
       if (!withinBounds(spec, entry)) continue;
-      next.splice(position(spec, next, entry), 0, entry);
-      placed.add(key);
+      window.splice(position(spec, window, entry), 0, entry);
+      placed.push(entry);
     }
     if (boundary !== null) {
       // The children not looked at lie beyond the old boundary: the window is made of those on this side
       // of it, as long as there are enough of them.
       const beyond = spec.fromLeft
-        ? next.length - position(spec, next, boundary, 1)
-        : position(spec, next, boundary);
-      if (next.length - beyond < spec.limit!) return this.refill(tree);
+        ? window.length - position(spec, window, boundary, 1)
+        : position(spec, window, boundary);
+      if (window.length - beyond < spec.limit!) return this.refill(tree);
     }
-    const [from, to] = windowRange(spec, next.length);
+    const [from, to] = windowRange(spec, window.length);
     const changes = new Changes();
-    for (let index = 0; index < next.length; index++) {
-      const { key } = next[index];
-      if (index < from || index >= to) {
-        if (this.sent.has(key)) this.leave(key, changes);
-      } else if (touched.has(key)) {
-        this.show(key, tree[key], changes);
-      }
-    }
-    for (const key of touched) if (!placed.has(key) && this.sent.has(key)) this.leave(key, changes);
-    this.window = next.slice(from, to);
+    for (const { key } of [...window.splice(to), ...window.splice(0, from)])
+      if (this.sent.has(key)) this.leave(key, changes);
+    for (const key of touched)
+      if (this.sent.has(key) && !placed.some((entry) => entry.key === key)) this.leave(key, changes);
+    for (const entry of placed)
+      if (window[position(spec, window, entry)] === entry) this.show(entry.key, tree[entry.key], changes);
     return changes.json();
   }
 
