@@ -14,6 +14,7 @@ import {
   pathString,
   storedForm,
   unpacked,
+  type Tree,
   type TreeRoot,
   type Value,
 } from './tree.js';
@@ -253,7 +254,10 @@ export class RealtimeDatabase {
     const packed: PackedTree[] = [];
     const store = (path: string[], value: Value | null) => {
       const stored = storedForm(value, path.length);
-      if (stored instanceof PackedTree) packed.push(stored);
+      if (stored instanceof PackedTree) {
+        stored.plain = value as Tree;
+        packed.push(stored);
+      }
       this.root.set(path, stored);
     };
     if (prepared.kind === 'set') {

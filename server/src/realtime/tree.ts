@@ -47,10 +47,7 @@ function withNullPrototypes(parsed: unknown): unknown {
 
 /** The form in which a value written at `depth` is stored. */
 export function storedForm(value: Value | null, depth: number): Value | null {
-  if (depth < PACK_DEPTH || !isTree(value)) return value;
-  const packed = new PackedTree(JSON.stringify(value));
-  packed.plain = value;
-  return packed;
+  return depth >= PACK_DEPTH && isTree(value) ? new PackedTree(JSON.stringify(value)) : value;
 }
 
 /** The JSON text of a stored value; a packed one gives its text without any work. */

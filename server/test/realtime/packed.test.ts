@@ -161,6 +161,11 @@ describe('packed subtrees', () => {
     reopened.merge(['messages', 'c', 'k1', 'ann'], { type: 'edited text' });
     assert.equal(reopened.read(['messages', 'c', 'k3', 'bob', 'content']), 'after restart');
     assert.equal(reopened.read(['messages', 'c', 'k1', 'ann', 'type']), 'edited text');
+    const later = reopened.read([]);
+    // This snapshot is made from one whose messages were loaded packed, with a write inside one of them.
     await reopened.close();
+    const again = new RealtimeDatabase({ dir, log: silent });
+    assert.deepEqual(again.read([]), later);
+    await again.close();
   });
 });
