@@ -2,7 +2,8 @@
 // real Connection class, fed protocol frames as text, with the chat rules) in 50 one-to-one channels, both
 // sides listening to the conversation query, send `messages` chat messages under push keys. Then, after a
 // full collection: heap bytes per message, and how long a full (mark-compact) collection of that heap
-// takes, which is what holds the event loop in a long run. With a third argument, a heap snapshot is
+// takes, which is what holds the event loop in a long run; and the CPU time per message of the whole
+// process (requests parsed, rules, writes, journal, frames; no sockets). With a third argument, a heap snapshot is
 // written there and its objects are counted by type.
 //
 //   cd server && node --expose-gc --import tsx bench/realtime/storeHeap.ts [messages] [snapshot file]
@@ -80,6 +81,7 @@ await database.idle();
 gc();
 const before = getHeapStatistics().used_heap_size;
 
+const cpuBefore = process.cpuUsage();
 for (let n = 0; n < count; n++) {
   const { id, uids, sides } = channels[n % CHANNELS];
   const from = Math.floor(n / CHANNELS) % 2;
@@ -90,6 +92,7 @@ for (let n = 0; n < count; n++) {
   if (n % 500 === 499) await database.idle();
 }
 await database.idle();
+const cpu = process.cpuUsage(cpuBefore);
 gc();
 gc();
 const after = getHeapStatistics().used_heap_size;
@@ -98,7 +101,8 @@ gc();
 const fullGcMs = performance.now() - started;
 process.stdout.write(
   `${count} messages: ${((after - before) / count).toFixed(0)} heap bytes per message ` +
-    `(${(after / 1e6).toFixed(0)} MB in all), a full collection ${fullGcMs.toFixed(0)} ms\n`,
+    `(${(after / 1e6).toFixed(0)} MB in all), a full collection ${fullGcMs.toFixed(0)} ms; ` +
+    `${((cpu.user + cpu.system) / count).toFixed(1)} µs of CPU per message (snapshot worker included)\n`,
 );
 
 if (snapshotFile) {
