@@ -260,17 +260,20 @@ export class RealtimeDatabase {
       }
       this.root.set(path, stored);
     };
-    if (prepared.kind === 'set') {
-      store(keys, prepared.value);
-      this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
-      this.notify(keys, { kind: 'set', value: prepared.value });
-    } else {
-      const { children } = prepared;
-      for (const [relative, value] of children) store([...keys, ...relative], value);
-      this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
-      this.notify(keys, { kind: 'merge', children });
+    try {
+      if (prepared.kind === 'set') {
+        store(keys, prepared.value);
+        this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
+        this.notify(keys, { kind: 'set', value: prepared.value });
+      } else {
+        const { children } = prepared;
+        for (const [relative, value] of children) store([...keys, ...relative], value);
+        this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
+        this.notify(keys, { kind: 'merge', children });
+      }
+    } finally {
+      for (const stored of packed) stored.plain = null;
     }
-    for (const stored of packed) stored.plain = null;
   }
 
   addListen(listen: Listen): void {

@@ -123,11 +123,14 @@ export function pathString(keys: readonly string[]): string {
   return '/' + keys.join('/');
 }
 
-/** The value at `keys` below `root`; a packed subtree at or above it is read from a copy, left as it is. */
+/**
+ * The value at `keys` below `root`, to be read, not changed; a packed subtree at or above it is read from
+ * a copy and left as it is (a copy that only passes through keeps the plain prototype: it is only read).
+ */
 export function valueAt(root: Value | null, keys: readonly string[]): Value | null {
   let node: Value | null = root;
   for (const key of keys) {
-    if (node instanceof PackedTree) node = node.plain ?? node.unpack();
+    if (node instanceof PackedTree) node = node.plain ?? (JSON.parse(node.json) as Tree);
     if (!isTree(node)) return null;
     node = Object.hasOwn(node, key) ? node[key] : null;
   }
