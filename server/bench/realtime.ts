@@ -64,6 +64,7 @@ if (values.endurance !== undefined) {
     workers,
     profileDir: values['stack-profile'],
     stackArgs: values['stack-node-options']?.split(' ').filter(Boolean) ?? [],
+    stackCpus: values['stack-cpus'],
   });
   process.exit(0);
 }

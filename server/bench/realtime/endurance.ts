@@ -48,6 +48,8 @@ export interface EnduranceOptions {
   profileDir?: string;
   /** Extra Node options for the stack's process. */
   stackArgs?: string[];
+  /** Pin the stack to these CPUs (taskset list). */
+  stackCpus?: string;
 }
 
 class EnduranceWorker {
@@ -110,7 +112,7 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     dataDir,
     { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', BENCH_LOOP_LOG: loopLog, BENCH_STORE_DIR: store },
     [...(options.stackArgs ?? []), ...profileArgs, '--import', join(import.meta.dirname, 'loopMonitor.mjs')],
-    undefined,
+    options.stackCpus,
     profileDir === undefined ? undefined : join(profileDir, 'gc.log'),
   );
   const workers: EnduranceWorker[] = [];

@@ -3,7 +3,10 @@
 // of the benchmark, without sockets or clients. Prints the CPU time per message, a figure that a machine
 // shared with other work disturbs far less than the end-to-end benchmark's messages per second.
 //
-//   cd server && npx tsx bench/realtime/layer.ts [chat|conversation] [messages]
+//   cd server && npx tsx bench/realtime/layer.ts [chat|conversation] [messages] [--no-snapshots]
+//
+// Its CPU time includes the snapshot worker's thread; --no-snapshots leaves snapshots out, to measure the
+// database's own thread alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +23,11 @@ const PAIRS = 250;
 const silent = { info() {}, warn() {}, error() {} };
 
 const dir = mkdtempSync(join(tmpdir(), 'glimora-layer-'));
-const database = new RealtimeDatabase({ dir, log: silent });
+const database = new RealtimeDatabase({
+  dir,
+  log: silent,
+  ...(process.argv.includes('--no-snapshots') ? { snapshotEvery: Infinity, snapshotBytes: Infinity } : {}),
+});
 let frameBytes = 0;
 const subscriber = { deliver: (frame: string) => void (frameBytes += frame.length) };
 const asUser = (uid: string): AuthState => ({ uid, provider: 'custom' });

@@ -12,6 +12,7 @@ const silent = { error() {}, warn() {}, info() {} };
 const started = performance.now();
 const database = new RealtimeDatabase({ dir, log: silent });
 const openMs = performance.now() - started;
+const rssMb = Math.round(process.memoryUsage().rss / 2 ** 20);
 const channels = database.read(['messages']);
 let messages = 0;
 if (isTree(channels)) for (const channel of Object.values(channels)) messages += Object.keys(channel).length;
@@ -19,7 +20,7 @@ console.log(
   JSON.stringify({
     openMs: Math.round(openMs),
     messages,
-    rssMb: Math.round(process.memoryUsage().rss / 2 ** 20),
+    rssMb,
   }),
 );
 process.exit(0);

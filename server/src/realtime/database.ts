@@ -9,8 +9,12 @@ import {
   isTree,
   MAX_DEPTH,
   normalize,
+  PackedTree,
   parsePath,
   pathString,
+  storedForm,
+  unpacked,
+  type Tree,
   type TreeRoot,
   type Value,
 } from './tree.js';
@@ -188,13 +192,14 @@ export class RealtimeDatabase {
     return this.listens.size;
   }
 
+  /** The value at `keys` (or a query's window of it) as plain objects, packed subtrees unpacked. */
   read(keys: readonly string[], query: QuerySpec | null = null): Value | null {
     const value = this.root.get(keys);
-    return query ? evaluateQuery(value, query) : value;
+    return unpacked(query ? evaluateQuery(value, query) : value);
   }
 
   hash(keys: readonly string[]): string {
-    return hashValue(this.root.get(keys));
+    return hashValue(unpacked(this.root.get(keys)));
   }
 
   /** Replaces the value at `keys` with `data` (null removes it), resolving server values. */
@@ -244,16 +249,31 @@ export class RealtimeDatabase {
 
   apply(prepared: PreparedWrite): void {
     const { keys } = prepared;
-    if (prepared.kind === 'set') {
-      this.root.set(keys, prepared.value);
-      this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
-      this.notify(keys, { kind: 'set', value: prepared.value });
-      return;
+    // Stored packed where deep enough; the journal and the frames get the plain value, and so do the
+    // listens while this write is handled.
+    const packed: PackedTree[] = [];
+    const store = (path: string[], value: Value | null) => {
+      const stored = storedForm(value, path.length);
+      if (stored instanceof PackedTree) {
+        stored.plain = value as Tree;
+        packed.push(stored);
+      }
+      this.root.set(path, stored);
+    };
+    try {
+      if (prepared.kind === 'set') {
+        store(keys, prepared.value);
+        this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
+        this.notify(keys, { kind: 'set', value: prepared.value });
+      } else {
+        const { children } = prepared;
+        for (const [relative, value] of children) store([...keys, ...relative], value);
+        this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
+        this.notify(keys, { kind: 'merge', children });
+      }
+    } finally {
+      for (const stored of packed) stored.plain = null;
     }
-    const { children } = prepared;
-    for (const [relative, value] of children) this.root.set([...keys, ...relative], value);
-    this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
-    this.notify(keys, { kind: 'merge', children });
   }
 
   addListen(listen: Listen): void {

@@ -5,7 +5,7 @@
 // A file of the older shape, one line `{"seq":N,"tree":…}`, reads as well.
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 
-import { isTree, newTree, TreeRoot, type Tree, type Value } from './tree.js';
+import { isTree, jsonOf, newTree, storedForm, TreeRoot, type Tree, type Value } from './tree.js';
 
 /** Depth of the nodes whose children go in groups: a channel's messages, a user's channel rows. */
 const GROUP_DEPTH = 2;
@@ -37,7 +37,7 @@ export function snapshotLines(seq: number, tree: Value | null, emit: (line: stri
     let parts: string[] = [];
     let bytes = 0;
     for (const key of keys) {
-      const part = `${JSON.stringify(key)}:${JSON.stringify(node[key])}`;
+      const part = `${JSON.stringify(key)}:${jsonOf(node[key])}`;
       parts.push(part);
       bytes += part.length;
       if (bytes >= LINE_BYTES) {
@@ -127,7 +127,8 @@ export function readSnapshotFile(path: string): { root: TreeRoot; seq: number; b
       node = newTree();
       root.set(keys, node);
     }
-    for (const key of Object.keys(children)) node[key] = storedValue(children[key])!;
+    for (const key of Object.keys(children))
+      node[key] = storedForm(storedValue(children[key]), keys.length + 1)!;
   }
   return { root, seq, bytes: buffer.length };
 }

@@ -1,11 +1,74 @@
 // The database tree: JSON values held in null-prototype objects (so no key can reach Object.prototype),
 // with the realtime database's rules for what a value is: arrays become objects keyed by index, empty
 // objects and nulls are absence, priorities are dropped, server values are resolved on the way in.
+// Deep in the tree a stored subtree (a chat message, a channel-list row) may be kept packed: see PackedTree.
 
 export type Leaf = string | number | boolean;
-export type Value = Leaf | Tree;
+export type Value = Leaf | Tree | PackedTree;
 export interface Tree {
   [key: string]: Value;
+}
+
+/**
+ * A stored subtree kept as the text of its JSON until something needs inside it. A message stored as
+ * objects is half a dozen small objects (each level, its strings, its number) that the collector traces at
+ * every full collection, and a store of a million messages made those collections stop the process for
+ * about a second; packed, it is this object and one string. Reads that end here get a fresh plain copy;
+ * a write or a read that goes inside turns it back into plain objects in place, for good.
+ */
+export class PackedTree {
+  /**
+   * The plain value it was made from, while the write that stored it is being handled (its listens read
+   * inside it); the database lets go of it once the write is done. Read only.
+   */
+  plain: Tree | null = null;
+
+  constructor(readonly json: string) {}
+
+  /** The subtree as plain stored objects (a fresh copy each time). */
+  unpack(): Tree {
+    return withNullPrototypes(JSON.parse(this.json)) as Tree;
+  }
+
+  /** What JSON.stringify writes for it (exact, not quick: the database's own writers use `json`). */
+  toJSON(): Tree {
+    return this.unpack();
+  }
+}
+
+/** Subtrees written at this depth or deeper are stored packed (`messages/<channel>/<key>` is 3). */
+export const PACK_DEPTH = 3;
+
+function withNullPrototypes(parsed: unknown): unknown {
+  if (typeof parsed !== 'object' || parsed === null) return parsed;
+  for (const key in parsed) withNullPrototypes((parsed as Record<string, unknown>)[key]);
+  return Object.setPrototypeOf(parsed, null);
+}
+
+/** The form in which a value written at `depth` is stored. */
+export function storedForm(value: Value | null, depth: number): Value | null {
+  return depth >= PACK_DEPTH && isTree(value) ? new PackedTree(JSON.stringify(value)) : value;
+}
+
+/** The JSON text of a stored value; a packed one gives its text without any work. */
+export function jsonOf(value: Value | null): string {
+  return value instanceof PackedTree ? value.json : JSON.stringify(value);
+}
+
+/** `value` with every packed subtree in it unpacked; copies only what holds packed subtrees. */
+export function unpacked(value: Value | null): Value | null {
+  if (value instanceof PackedTree) return value.unpack();
+  if (!isTree(value)) return value;
+  let copy: Tree | null = null;
+  for (const key in value) {
+    const child = value[key];
+    const plain = unpacked(child)!;
+    if (plain !== child) {
+      copy ??= Object.assign(newTree(), value);
+      copy[key] = plain;
+    }
+  }
+  return copy ?? value;
 }
 
 export class InvalidRequest extends Error {
@@ -23,8 +86,9 @@ const MAX_STRING_BYTES = 10 * 1024 * 1024;
 // Keys may not hold . # $ [ ] / or ASCII control characters.
 const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** A plain subtree (a packed one is not: its fields are not properties). */
 export function isTree(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null;
+  return typeof value === 'object' && value !== null && !(value instanceof PackedTree);
 }
 
 export function newTree(): Tree {
@@ -59,13 +123,26 @@ export function pathString(keys: readonly string[]): string {
   return '/' + keys.join('/');
 }
 
+/**
+ * The value at `keys` below `root`, to be read, not changed; a packed subtree at or above it is read from
+ * a copy and left as it is (a copy that only passes through keeps the plain prototype: it is only read).
+ */
 export function valueAt(root: Value | null, keys: readonly string[]): Value | null {
   let node: Value | null = root;
   for (const key of keys) {
+    if (node instanceof PackedTree) node = node.plain ?? (JSON.parse(node.json) as Tree);
     if (!isTree(node)) return null;
     node = Object.hasOwn(node, key) ? node[key] : null;
   }
-  return node;
+  return node instanceof PackedTree ? node.unpack() : node;
+}
+
+/** The plain subtree `node[key]`, unpacking a packed one in place; undefined when it is not a subtree. */
+function subtreeIn(node: Tree, key: string): Tree | undefined {
+  if (!Object.hasOwn(node, key)) return undefined;
+  const child = node[key];
+  if (child instanceof PackedTree) return (node[key] = child.unpack());
+  return isTree(child) ? child : undefined;
 }
 
 /** Where server values are resolved: one time for the whole write, and the stored value before it. */
@@ -124,7 +201,7 @@ export function normalize(
   for (const key of Object.keys(source)) {
     if (key === '.priority') continue;
     if (!validKey(key)) throw new InvalidRequest('invalid_data', `Invalid key ${JSON.stringify(key)}`);
-    const previous = isTree(before) && Object.hasOwn(before, key) ? before[key] : null;
+    const previous = isTree(before) && Object.hasOwn(before, key) ? valueAt(before[key], []) : null;
     const child = normalize(source[key], previous, context, depth + 1);
     if (child !== null) {
       tree[key] = child;
@@ -134,12 +211,21 @@ export function normalize(
   return empty ? null : tree;
 }
 
-/** A mutable root; writes change it in place and prune what they empty. */
+/**
+ * A mutable root; writes change it in place and prune what they empty. A packed subtree on a write's way
+ * is unpacked in place, and so is one that a read goes inside (the next read finds plain objects).
+ */
 export class TreeRoot {
   value: Value | null = null;
 
   get(keys: readonly string[]): Value | null {
-    return valueAt(this.value, keys);
+    if (keys.length === 0) return valueAt(this.value, keys);
+    let node = this.plainRoot();
+    for (const key of keys.slice(0, -1)) {
+      if (node === null) return null;
+      node = subtreeIn(node, key) ?? null;
+    }
+    return node === null ? null : valueAt(node, keys.slice(-1));
   }
 
   set(keys: readonly string[], value: Value | null): void {
@@ -151,31 +237,31 @@ export class TreeRoot {
       this.remove(keys);
       return;
     }
-    if (!isTree(this.value)) this.value = newTree();
-    let node: Tree = this.value;
+    let node = this.plainRoot();
+    if (node === null) this.value = node = newTree();
     for (const key of keys.slice(0, -1)) {
-      const child: Value | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
-      if (isTree(child)) {
-        node = child;
-      } else {
-        const created = newTree();
-        node[key] = created;
-        node = created;
-      }
+      let child = subtreeIn(node, key);
+      if (child === undefined) node[key] = child = newTree();
+      node = child;
     }
     node[keys[keys.length - 1]] = value;
+  }
+
+  private plainRoot(): Tree | null {
+    if (this.value instanceof PackedTree) this.value = this.value.unpack();
+    return isTree(this.value) ? this.value : null;
   }
 
   private remove(keys: readonly string[]): void {
     // Walk down remembering the parents, then delete and prune every object that became empty.
     const parents: Tree[] = [];
-    let node: Value | null = this.value;
+    let node = this.plainRoot();
     for (const key of keys.slice(0, -1)) {
-      if (!isTree(node) || !Object.hasOwn(node, key)) return;
+      if (node === null) return;
       parents.push(node);
-      node = node[key];
+      node = subtreeIn(node, key) ?? null;
     }
-    if (!isTree(node)) return;
+    if (node === null) return;
     delete node[keys[keys.length - 1]];
     let depth = keys.length - 1;
     let current: Tree = node;

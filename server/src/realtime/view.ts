@@ -1,7 +1,11 @@
 // The window of one query at one location, shared by every tagged listen that asks for it (both sides of a
-// conversation listen to the same last 100 messages). It keeps the children within the query's bounds in
-// order and moves only the children a write touched, so a write costs a few binary searches instead of a
-// sort of the whole location; and it works out what changed in the window once for all its listens.
+// conversation listen to the same last 100 messages). It holds only the children in the window, in order,
+// not every child of the location: a conversation of a hundred thousand messages costs the view a hundred
+// entries, and a write costs a few binary searches. The children outside the window all lie beyond its
+// boundary, so a write that leaves the window full of children from this side of the boundary needs no
+// other child; only a write that takes children out of a full window (a removal, a child moved away)
+// makes the view look at the whole location again. It works out what changed in the window once for all
+// its listens.
 import type { Listen } from './database.js';
 import {
   compareInOrder,
@@ -12,14 +16,13 @@ import {
   type Entry,
   type QuerySpec,
 } from './query.js';
-import { isTree, type Tree, type Value } from './tree.js';
+import { isTree, jsonOf, type Tree, type Value } from './tree.js';
 
 export class QueryView {
   /** The tagged listens that share this window. */
   readonly listens = new Set<Listen>();
-  /** The children within the bounds, in the query's order. */
-  private entries: Entry[] = [];
-  private readonly byKey = new Map<string, Entry>();
+  /** The children in the window, in the query's order. */
+  private window: Entry[] = [];
   /** The window as every listen of the view last received it: each child's JSON by key. */
   private readonly sent = new Map<string, string>();
 
@@ -46,16 +49,16 @@ export class QueryView {
    */
   update(node: Value | null, touched: ReadonlySet<string> | 'all'): string | null {
     const tree = isTree(node) ? node : null;
-    return touched === 'all' || tree === null ? this.rebuild(tree) : this.move(tree, touched);
+    return touched === 'all' || tree === null ? this.refill(tree) : this.move(tree, touched);
   }
 
-  private rebuild(tree: Tree | null): string | null {
-    this.entries = tree === null ? [] : orderedEntries(tree, this.spec);
-    this.byKey.clear();
-    for (const entry of this.entries) this.byKey.set(entry.key, entry);
-    const [from, to] = windowRange(this.spec, this.entries.length);
+  /** The window worked out afresh from every child of the location. */
+  private refill(tree: Tree | null): string | null {
+    const entries = tree === null ? [] : orderedEntries(tree, this.spec);
+    const [from, to] = windowRange(this.spec, entries.length);
+    this.window = entries.slice(from, to);
     const inside = new Set<string>();
-    for (let index = from; index < to; index++) inside.add(this.entries[index].key);
+    for (const { key } of this.window) inside.add(key);
     const changes = new Changes();
     for (const key of this.sent.keys()) if (!inside.has(key)) this.leave(key, changes);
     for (const key of inside) this.show(key, tree![key], changes);
@@ -63,68 +66,47 @@ export class QueryView {
   }
 
   private move(tree: Tree, touched: ReadonlySet<string>): string | null {
+    const { spec, window } = this;
+    // A window short of its limit holds every child within the bounds; a full one may have more beyond it.
+    const boundary =
+      spec.limit !== null && window.length >= spec.limit
+        ? window[spec.fromLeft ? window.length - 1 : 0]
+        : null;
+    const placed: Entry[] = [];
     for (const key of touched) {
-      const old = this.byKey.get(key);
-      if (old) {
-        this.entries.splice(this.position(old), 1);
-        this.byKey.delete(key);
-      }
+      // The window's children are those sent; most writes add a child that was not among them.
+      if (this.sent.has(key))
+        window.splice(
+          window.findIndex((entry) => entry.key === key),
+          1,
+        );
       if (!Object.hasOwn(tree, key)) continue;
-      const entry = entryOf(this.spec, key, tree[key]);
-      if (!withinBounds(this.spec, entry)) continue;
-      this.entries.splice(this.position(entry), 0, entry);
-      this.byKey.set(key, entry);
+      const entry = entryOf(spec, key, tree[key]);
+      if (!withinBounds(spec, entry)) continue;
+      window.splice(position(spec, window, entry), 0, entry);
+      placed.push(entry);
     }
-    const [from, to] = windowRange(this.spec, this.entries.length);
+    if (boundary !== null) {
+      // The children not looked at lie beyond the old boundary: the window is made of those on this side
+      // of it, as long as there are enough of them.
+      const beyond = spec.fromLeft
+        ? window.length - position(spec, window, boundary, 1)
+        : position(spec, window, boundary);
+      if (window.length - beyond < spec.limit!) return this.refill(tree);
+    }
+    const [from, to] = windowRange(spec, window.length);
     const changes = new Changes();
-    for (const key of touched) {
-      const entry = this.byKey.get(key);
-      const index = entry ? this.position(entry) : -1;
-      if (index >= from && index < to) this.show(key, tree[key], changes);
-      else if (this.sent.has(key)) this.leave(key, changes);
-    }
-    // An untouched child moves by at most one place per touched child, and each end of the window by as
-    // much: only the children this close to an end can have entered or left.
-    const margin = 2 * touched.size + 1;
-    const count = this.entries.length;
-    const lowEnd = Math.min(count, from + margin);
-    for (let index = Math.max(0, from - margin); index < lowEnd; index++)
-      this.recheck(index, from, to, tree, touched, changes);
-    for (let index = Math.max(lowEnd, to - margin); index < Math.min(count, to + margin); index++)
-      this.recheck(index, from, to, tree, touched, changes);
+    for (const { key } of [...window.splice(to), ...window.splice(0, from)])
+      if (this.sent.has(key)) this.leave(key, changes);
+    for (const key of touched)
+      if (this.sent.has(key) && !placed.some((entry) => entry.key === key)) this.leave(key, changes);
+    for (const entry of placed)
+      if (window[position(spec, window, entry)] === entry) this.show(entry.key, tree[entry.key], changes);
     return changes.json();
   }
 
-  /** An untouched child at `index`: shown if it has come into the window [from, to), taken out if it left. */
-  private recheck(
-    index: number,
-    from: number,
-    to: number,
-    tree: Tree,
-    touched: ReadonlySet<string>,
-    changes: Changes,
-  ): void {
-    const { key } = this.entries[index];
-    if (touched.has(key)) return;
-    const inside = index >= from && index < to;
-    if (inside && !this.sent.has(key)) this.show(key, tree[key], changes);
-    else if (!inside && this.sent.has(key)) this.leave(key, changes);
-  }
-
-  /** Where `entry` is, or would go, in the order (binary search; keys are unique). */
-  private position(entry: Entry): number {
-    let low = 0;
-    let high = this.entries.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareInOrder(this.spec, this.entries[middle], entry) < 0) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  }
-
   private show(key: string, value: Value, changes: Changes): void {
-    const json = JSON.stringify(value);
+    const json = jsonOf(value);
     if (this.sent.get(key) === json) return;
     this.sent.set(key, json);
     changes.entered.push(`${JSON.stringify(key)}:${json}`);
@@ -134,6 +116,21 @@ export class QueryView {
     this.sent.delete(key);
     changes.left.push(`${JSON.stringify(key)}:null`);
   }
+}
+
+/**
+ * Where `entry` goes in the ordered `entries` (binary search; keys are unique): before the entries that
+ * follow it, or with `after` 1, after the entries it follows or equals.
+ */
+function position(spec: QuerySpec, entries: readonly Entry[], entry: Entry, after: 0 | 1 = 0): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareInOrder(spec, entries[middle], entry) < after) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 class Changes {

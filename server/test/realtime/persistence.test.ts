@@ -20,7 +20,7 @@ import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
 import { readSnapshotFile, writeSnapshotFile } from '../../src/realtime/snapshotFile.js';
-import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
+import { fromStoredJson, TreeRoot, unpacked } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
 import { startService, TEST_SECRET, type Service } from './service.js';
 
@@ -269,7 +269,8 @@ describe('journal', () => {
       writeSnapshotFile(path, 42, tree);
       const read = readSnapshotFile(path)!;
       assert.equal(read.seq, 42, name);
-      assert.deepEqual(read.root.value, tree, name);
+      // Loaded subtrees deep in the tree are kept packed; unpacked, they are the tree written.
+      assert.deepEqual(unpacked(read.root.value), tree, name);
       assert.equal(read.bytes, statSync(path).size, name);
     }
     const lines = readFileSync(join(dir, 'snapshot.json'), 'utf8').split('\n');

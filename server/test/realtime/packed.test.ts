@@ -1,0 +1,171 @@
+// Subtrees stored deep in the tree (messages, channel rows) are kept as their JSON text: whatever reads or
+// changes them must see exactly what plain objects would give, also after a restart.
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+
+import { RealtimeDatabase } from '../../src/realtime/database.js';
+import { hashValue } from '../../src/realtime/hash.js';
+import { parseQuery } from '../../src/realtime/query.js';
+import { chatRules, type AuthState } from '../../src/realtime/rules.js';
+import { fromStoredJson } from '../../src/realtime/tree.js';
+
+const silent = { info() {}, warn() {}, error() {} };
+
+function open(t: TestContext, dir = mkdtempSync(join(tmpdir(), 'glimora-packed-'))) {
+  const database = new RealtimeDatabase({ dir, log: silent, now: () => 1_000 });
+  t.after(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { database, dir };
+}
+
+const message = (uid: string, content: string, timestamp: number) => ({
+  [uid]: { content, type: 'text', timestamp },
+});
+/** A value as reads must give it: plain stored objects (null prototype), nothing packed left in it. */
+const stored = (value: unknown) => fromStoredJson(value);
+
+/** Two messages of channel c, stored packed (written whole three levels down). */
+function withMessages(database: RealtimeDatabase): void {
+  database.set(['messages', 'c', 'k1'], message('ann', 'hello', 20));
+  database.set(['messages', 'c', 'k2'], message('bob', 'hi', 10));
+}
+
+describe('packed subtrees', () => {
+  test('read back whole, by child and from their parent, and hashed as plain objects', (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    assert.deepEqual(database.read(['messages', 'c', 'k1']), stored(message('ann', 'hello', 20)));
+    assert.equal(database.read(['messages', 'c', 'k1', 'ann', 'content']), 'hello');
+    assert.equal(database.read(['messages', 'c', 'k1', 'nobody']), null);
+    const whole = { k1: message('ann', 'hello', 20), k2: message('bob', 'hi', 10) };
+    assert.deepEqual(database.read(['messages', 'c']), stored(whole));
+    assert.equal(JSON.stringify(database.read(['messages'])), JSON.stringify({ c: whole }));
+    assert.equal(database.hash(['messages', 'c']), hashValue(fromStoredJson(whole)));
+  });
+
+  test('changed inside: an update, a server increment, a removal that empties the message', (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    database.merge(['messages', 'c', 'k1', 'ann'], { content: 'edited', likes: { '.sv': { increment: 2 } } });
+    database.merge(['messages', 'c', 'k1', 'ann'], { likes: { '.sv': { increment: 1 } } });
+    assert.deepEqual(
+      database.read(['messages', 'c', 'k1']),
+      stored({ ann: { content: 'edited', type: 'text', timestamp: 20, likes: 3 } }),
+    );
+    // An increment written with a whole new row adds to what the packed row held.
+    database.set(['users', 'ann', 'channels', 'c'], { unread: 4, name: 'Bob' });
+    database.set(['users', 'ann', 'channels'], { c: { unread: { '.sv': { increment: 1 } }, name: 'Bob' } });
+    assert.deepEqual(database.read(['users', 'ann', 'channels', 'c']), stored({ unread: 5, name: 'Bob' }));
+    for (const field of ['content', 'type', 'timestamp'])
+      database.set(['messages', 'c', 'k2', 'bob', field], null);
+    assert.deepEqual(
+      database.read(['messages', 'c']),
+      stored({ k1: { ann: { content: 'edited', type: 'text', timestamp: 20, likes: 3 } } }),
+    );
+  });
+
+  test('a query ordering by a child inside them, as a read and as a listen', async (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    database.set(['messages', 'c', 'k3'], message('ann', 'third', 15));
+    const spec = parseQuery({ i: 'ann/timestamp', l: 2, vf: 'r' });
+    // Only ann's messages have the child: bob's sorts first, as missing.
+    assert.deepEqual(Object.keys(database.read(['messages', 'c'], spec)!), ['k3', 'k1']);
+    const frames: string[] = [];
+    database.addListen({
+      subscriber: { deliver: (frame) => frames.push(frame) },
+      keys: ['messages', 'c'],
+      query: spec,
+      tag: 1,
+    });
+    database.set(['messages', 'c', 'k4'], message('ann', 'latest', 30));
+    await database.idle();
+    const bodies = frames.map((frame) => (JSON.parse(frame) as { d: { b: { d: unknown } } }).d.b.d);
+    assert.deepEqual(bodies, [
+      { k3: message('ann', 'third', 15), k1: message('ann', 'hello', 20) },
+      { k3: null, k4: message('ann', 'latest', 30) },
+    ]);
+  });
+
+  test('the rules read inside them: a member record and a stored message', (t) => {
+    const { database } = open(t);
+    const asUser = (uid: string): AuthState => ({ uid, provider: 'custom' });
+    // The whole member map is written three levels down, so it is stored packed.
+    database.set(['channels', 'c', 'users'], {
+      ann: { userName: 'Ann' },
+      bob: { userName: 'Bob', removed: true },
+    });
+    database.set(['messages', 'c', 'k1'], message('ann', 'hello', 20));
+    const cases: [string, string, unknown, string | null][] = [
+      ['a member writes a new message', 'ann', message('ann', 'again', 30), null],
+      ['the sender sends its stored message again', 'ann', message('ann', 'hello', 20), null],
+      ['a member taken out writes', 'bob', message('bob', 'let me in', 30), 'permission_denied'],
+      [
+        'someone else overwrites a stored message',
+        'bob',
+        message('bob', 'mine now', 30),
+        'permission_denied',
+      ],
+    ];
+    for (const [name, uid, value, expected] of cases) {
+      const key = name.startsWith('a member writes') || name.startsWith('a member taken') ? 'k9' : 'k1';
+      const prepared = database.prepareSet(['messages', 'c', key], value);
+      const refused = chatRules.refuseWrite(asUser(uid), RealtimeDatabase.pathWrites(prepared), database);
+      assert.equal(refused, expected, name);
+    }
+    assert.equal(chatRules.canRead(asUser('ann'), ['messages', 'c'], database), true);
+    assert.equal(chatRules.canRead(asUser('bob'), ['messages', 'c'], database), false);
+  });
+
+  test('a default listen above them gets their values, not their packing', async (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    const frames: string[] = [];
+    database.addListen({
+      subscriber: { deliver: (frame) => frames.push(frame) },
+      keys: ['messages'],
+      query: null,
+      tag: null,
+    });
+    await database.idle();
+    const body = (JSON.parse(frames[0]) as { d: { b: { d: unknown } } }).d.b.d;
+    assert.deepEqual(body, { c: { k1: message('ann', 'hello', 20), k2: message('bob', 'hi', 10) } });
+  });
+
+  test('after a restart from the journal alone and after a clean one, the tree is the same', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-packed-'));
+    const copy = mkdtempSync(join(tmpdir(), 'glimora-packed-'));
+    t.after(() => [dir, copy].forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+    const database = new RealtimeDatabase({ dir, log: silent });
+    withMessages(database);
+    database.merge(['messages', 'c', 'k1', 'ann'], { content: 'edited' });
+    database.set(['messages', 'c', 'k2', 'bob', 'type'], null);
+    const expected = database.read([]);
+    await database.idle();
+    // What a crash would leave: the journal, no snapshot yet.
+    cpSync(dir, copy, { recursive: true });
+    const fromJournal = new RealtimeDatabase({ dir: copy, log: silent });
+    assert.deepEqual(fromJournal.read([]), expected);
+    assert.equal(fromJournal.hash(['messages']), database.hash(['messages']));
+    await fromJournal.close();
+    // A clean stop writes the snapshot, which the next start loads.
+    await database.close();
+    const reopened = new RealtimeDatabase({ dir, log: silent });
+    assert.deepEqual(reopened.read([]), expected);
+    reopened.set(['messages', 'c', 'k3'], message('bob', 'after restart', 40));
+    reopened.merge(['messages', 'c', 'k1', 'ann'], { type: 'edited text' });
+    assert.equal(reopened.read(['messages', 'c', 'k3', 'bob', 'content']), 'after restart');
+    assert.equal(reopened.read(['messages', 'c', 'k1', 'ann', 'type']), 'edited text');
+    const later = reopened.read([]);
+    // This snapshot is made from one whose messages were loaded packed, with a write inside one of them.
+    await reopened.close();
+    const again = new RealtimeDatabase({ dir, log: silent });
+    assert.deepEqual(again.read([]), later);
+    await again.close();
+  });
+});
