@@ -14,6 +14,7 @@ EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
   EXPO_PUBLIC_API_BASE_URL="$api" EXPO_PUBLIC_NEW_POST_POLL_MS="${EXPO_PUBLIC_NEW_POST_POLL_MS:-5000}" \
   npx expo export --platform web --clear --output-dir "$out" >/tmp/glimora-web-export.log 2>&1 ||
   { cat /tmp/glimora-web-export.log; exit 1; }
+node scripts/inline-early-session.mjs "$out" "$api"
 sizes=$(node scripts/compress-web.mjs "$out")
 # The initial JavaScript is what index.html names; the other chunks load when first used.
 entry=$(grep -o '/_expo/static/js/web/[^"]*\.js' "$out/index.html" | sed 's#^/##' | sort -u | paste -sd, -)

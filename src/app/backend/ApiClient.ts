@@ -4,10 +4,9 @@
 // Each operation sends exactly one request. Its arguments are its parameters in the order they are sent;
 // an argument given as null (or left out) is not sent, an empty text is sent empty. Password parameters
 // carry passwordDigest(password), never the password itself.
-import { isAxiosError } from 'axios';
-
 import { settings } from '../common/settings';
 import { deviceIdToken } from './deviceIdentity';
+import { forgetEarlyResponses } from './earlyResponses';
 import type { RealtimeToken } from './FirebaseIdentity';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
@@ -56,19 +55,17 @@ let sessionRefused: (() => void) | null = null;
 let refusedGeneration = -1;
 /** A session was started and not ended since: only then is a 401 news (a wrong password is not). */
 let sessionActive = false;
-http.interceptors.response.use(undefined, (error: unknown) => {
+http.onReply = (status, sentHeaders) => {
   if (
     sessionActive &&
-    isAxiosError(error) &&
-    error.response?.status === 401 &&
-    error.config?.headers?.[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
+    status === 401 &&
+    sentHeaders[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
     refusedGeneration !== sessionGeneration
   ) {
     refusedGeneration = sessionGeneration;
     sessionRefused?.();
   }
-  return Promise.reject(error);
-});
+};
 
 /** `total` "ok" asks for the count; none asks for one page of the users. */
 function followingUser(total: 'ok', appUserId: string | null, page: number): Promise<number>;
@@ -144,6 +141,7 @@ export const ApiClient = {
   removeToken(): void {
     sessionGeneration += 1;
     sessionActive = false;
+    forgetEarlyResponses();
     sessionStore.removeToken();
   },
 
