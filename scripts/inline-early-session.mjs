@@ -15,9 +15,15 @@ const { settingsFromEnv } = require('../src/app/common/settingsFromEnv.js');
 const [build, api] = process.argv.slice(2);
 if (!build) throw new Error('usage: inline-early-session.mjs BUILD_DIR [API_BASE_URL]');
 const env = api ? { ...process.env, EXPO_PUBLIC_API_BASE_URL: api } : process.env;
-const { apiBaseUrl } = settingsFromEnv(env);
+const { apiBaseUrl, storageDownloadPrefix } = settingsFromEnv(env);
 
 const page = join(build, 'index.html');
 const html = readFileSync(page, 'utf8');
 if (!html.includes('<head>')) throw new Error(`${page} has no <head>`);
-writeFileSync(page, html.replace('<head>', `<head>\n    <script>${earlySessionScript(apiBaseUrl)}</script>`));
+writeFileSync(
+  page,
+  html.replace(
+    '<head>',
+    `<head>\n    <script>${earlySessionScript({ api: apiBaseUrl, storagePrefix: storageDownloadPrefix })}</script>`,
+  ),
+);

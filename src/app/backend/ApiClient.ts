@@ -107,6 +107,9 @@ async function setUserData(): Promise<CachedUserRecord> {
   return cached;
 }
 
+// The fetch the session start began: a screen that asks for the record before it is stored joins it.
+let sessionUserData: { generation: number; record: Promise<CachedUserRecord> } | null = null;
+
 /** The stored user record; fetched (and stored) first when there is none. */
 async function loadUserData(): Promise<CachedUserRecord> {
   const entry = await sessionStore.getUserEntry();
@@ -120,6 +123,7 @@ async function loadUserData(): Promise<CachedUserRecord> {
       // A damaged entry is fetched again.
     }
   }
+  if (sessionUserData?.generation === sessionGeneration) return sessionUserData.record;
   return setUserData();
 }
 
@@ -155,7 +159,13 @@ export const ApiClient = {
     sessionGeneration += 1;
     sessionActive = true;
     http.defaults.headers.common[TOKEN_HEADER] = token;
-    setUserData().catch(() => undefined);
+    const record = setUserData();
+    const fetching = { generation: sessionGeneration, record };
+    sessionUserData = fetching;
+    const done = () => {
+      if (sessionUserData === fetching) sessionUserData = null;
+    };
+    record.then(done, done);
   },
 
   /** The backend refused the session: the stored entries and the request header are cleared. */

@@ -11,43 +11,74 @@
 const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
 
 /**
- * The requests, keyed by their address, and when they were sent; null without a stored token.
+ * The requests, keyed by their address, and when they were sent; null without a stored token. Once both
+ * answers say the feed is the landing (the user follows somebody), the first post's picture is preloaded
+ * from the address its card draws it from, as the app itself would (firstFeedPage.ts), only earlier.
  * Runs in the page as its text (Function.prototype.toString), so it uses nothing from outside.
  * @param {{ getItem(key: string): string | null }} storage
- * @param {(url: string, init: { headers: Record<string, string> }) => Promise<unknown>} send
- * @param {string} api
+ * @param {(url: string, init: { headers: Record<string, string> }) => Promise<Response>} send
+ * @param {{ api: string, storagePrefix: string }} stack
  * @param {number} now
+ * @param {(url: string) => void} preload
  */
-function startEarlySession(storage, send, api, now) {
+function startEarlySession(storage, send, stack, now, preload) {
   const token = storage.getItem('appToken');
   if (!token) return null;
   const lastDate = encodeURIComponent(new Date(now).toISOString());
-  const paths = [
-    '/users/following?total=ok&appUserId=&page=1',
-    `/posts/list?pageSize=30&lastDate=${lastDate}&removeAdvertisements=true&noFollowing=`,
-  ];
-  /** @type {Record<string, Promise<unknown>>} */
+  const followCount = `${stack.api}/users/following?total=ok&appUserId=&page=1`;
+  const firstPage = `${stack.api}/posts/list?pageSize=30&lastDate=${lastDate}&removeAdvertisements=true&noFollowing=`;
+  /** @type {Record<string, Promise<Response>>} */
   const responses = {};
-  for (const path of paths) {
-    const response = send(api + path, { headers: { 'x-access-token': token } });
+  for (const url of [followCount, firstPage]) {
+    responses[url] = send(url, { headers: { 'x-access-token': token } });
     // A failure is the app's to see when it takes the response.
-    response.catch(() => undefined);
-    responses[api + path] = response;
+    responses[url].catch(() => undefined);
   }
+  /** @param {Promise<Response>} response the body, read from a copy: the app reads the response itself */
+  const result = (response) =>
+    response
+      .then((reply) => (reply.ok ? reply.clone().json() : null))
+      .then((body) => (body && body.success === true ? ('data' in body ? body.data : body.total) : null));
+  Promise.all([result(responses[followCount]), result(responses[firstPage])])
+    .then(([count, records]) => {
+      if (!(Number(count) > 0) || !Array.isArray(records)) return;
+      const first = records.find((record) => record && typeof record.id === 'string');
+      const reference = first && !first.isArticle && !first.videoUrl ? first.pictureUrl : null;
+      // Only a stored picture; an outside address, an article's or a video's poster is left to the app.
+      if (!reference || reference.includes('http') || reference.includes('wwww')) return;
+      preload(`${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`);
+    })
+    .catch(() => undefined);
   return { token, pageAt: now, responses };
 }
 
 /**
- * The inline script of a build whose stack is at `api`. A page whose storage cannot be read (or that has
- * no fetch) simply leaves the requests to the app.
- * @param {string} api
+ * A preload of a picture with high priority, as media/preloadPicture.web.ts makes it.
+ * @param {Document} page
+ * @returns {(url: string) => void}
  */
-function earlySessionScript(api) {
+function preloadInto(page) {
+  return (url) => {
+    const link = page.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = url;
+    link.setAttribute('fetchpriority', 'high');
+    page.head.appendChild(link);
+  };
+}
+
+/**
+ * The inline script of a build whose stack is at `api` and serves stored files under `storagePrefix`. A
+ * page whose storage cannot be read (or that has no fetch) simply leaves the requests to the app.
+ * @param {{ api: string, storagePrefix: string }} stack
+ */
+function earlySessionScript(stack) {
   // "<" escaped, so no text can close the script element early.
-  const address = JSON.stringify(api).replace(/</g, '\\u003c');
+  const settings = JSON.stringify(stack).replace(/</g, '\\u003c');
   return (
     `try{window.${EARLY_SESSION_GLOBAL}=(${startEarlySession.toString()})` +
-    `(localStorage,window.fetch.bind(window),${address},Date.now())}catch(e){}`
+    `(localStorage,window.fetch.bind(window),${settings},Date.now(),(${preloadInto.toString()})(document))}catch(e){}`
   );
 }
 

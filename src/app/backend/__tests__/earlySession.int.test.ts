@@ -1,14 +1,17 @@
 // The web page's inline session start and the app taking its responses, over real HTTP: the script's text
 // exactly as the build writes it into index.html runs first, then the app makes its own requests.
 import { clock } from '../../common/clock';
+import { settings } from '../../common/settings';
 import { startFirstFeedPage, takeFirstFeedPage } from '../../data/firstFeedPage';
+import { toPostEntity } from '../../data/posts';
+import type { PostRecord } from '../records';
 import { ApiClient, ApiFailure } from '../ApiClient';
 import { EARLY_RESPONSE_FRESH_MS, forgetEarlyResponses } from '../earlyResponses';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build step's own CommonJS module
 const { earlySessionScript } = require('../earlySession.js') as {
-  earlySessionScript: (api: string) => string;
+  earlySessionScript: (stack: { api: string; storagePrefix: string }) => string;
 };
 
 let server: RecordingServer;
@@ -36,10 +39,27 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+type Preload = { rel: string; as: string; href: string; fetchpriority?: string };
+/** The pictures the page preloaded, as the elements it added to its head. */
+let preloaded: Preload[] = [];
+
 /** Runs the inline script as the page does, with `stored` as the session token in the page's storage. */
 function runPageScript(stored: string | null): void {
   const localStorage = { getItem: (key: string) => (key === 'appToken' ? stored : null) };
-  new Function('window', 'localStorage', earlySessionScript(server.url))(globalThis, localStorage);
+  preloaded = [];
+  const document = {
+    createElement: () => ({
+      setAttribute(this: Record<string, string>, name: string, value: string) {
+        this[name] = value;
+      },
+    }),
+    head: {
+      appendChild: ({ rel, as, href, fetchpriority }: Preload) =>
+        preloaded.push({ rel, as, href, fetchpriority }),
+    },
+  };
+  const script = earlySessionScript({ api: server.url, storagePrefix: settings.storageDownloadPrefix });
+  new Function('window', 'localStorage', 'document', script)(globalThis, localStorage, document);
   const page = (globalThis as { glimoraEarlySession?: { responses: Record<string, Promise<unknown>> } })
     .glimoraEarlySession;
   sent = Object.values(page?.responses ?? {});
@@ -107,4 +127,58 @@ it('without a stored session the page sends nothing', async () => {
   ApiClient.http.defaults.headers.common['x-access-token'] = 'tok-a';
   await followCount();
   expect(pathsAsked()).toEqual(['/users/following']);
+});
+
+describe('the first picture', () => {
+  const post = (fields: Partial<PostRecord>) => ({ id: 'p1', appUserId: 'u1', ...fields }) as PostRecord;
+  const feedOf = (records: unknown[], following = 2) =>
+    server.respond((request) =>
+      request.path === '/users/following'
+        ? { json: { success: true, total: following } }
+        : { json: { success: true, data: records } },
+    );
+  // Both answers are in and the page has looked into them.
+  const answered = async () => {
+    await Promise.allSettled(sent);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  it.each([
+    ['a stored path', [post({ pictureUrl: 'images/a b.jpg' })]],
+    ['a percent-encoded stored path', [post({ pictureUrl: 'images%2Fa%20b.jpg' })]],
+    ['after an entry that is no post', [null, post({ pictureUrl: 'images/k.png' })]],
+  ])('%s is preloaded, with high priority, from the address its card draws it from', async (_l, records) => {
+    feedOf(records);
+    runPageScript('tok-a');
+    await answered();
+    const first = toPostEntity(records.find(Boolean) as PostRecord);
+    expect(preloaded).toEqual([
+      { rel: 'preload', as: 'image', href: first.pictureUrlNew, fetchpriority: 'high' },
+    ]);
+  });
+
+  it.each([
+    ['a user who follows nobody', [post({ pictureUrl: 'images/a.jpg' })], 0],
+    ['a video', [post({ pictureUrl: 'images/poster.jpg', videoUrl: 'videos/v.mp4' })], 2],
+    ['an article', [post({ pictureUrl: 'images/a.jpg', isArticle: true })], 2],
+    ['an outside address', [post({ pictureUrl: 'https://example.org/a.jpg' })], 2],
+    ['a reference that is not valid percent-encoding', [post({ pictureUrl: 'images/%E0.jpg' })], 2],
+    ['an empty feed', [], 2],
+  ])('nothing is preloaded for %s', async (_label, records, following) => {
+    feedOf(records, following);
+    runPageScript('tok-a');
+    await answered();
+    expect(preloaded).toEqual([]);
+  });
+
+  it('the app still reads the whole answer the page looked into', async () => {
+    const records = [post({ pictureUrl: 'images/a.jpg' })];
+    feedOf(records);
+    runPageScript('tok-a');
+    await answered();
+    ApiClient.http.defaults.headers.common['x-access-token'] = 'tok-a';
+    startFirstFeedPage();
+    await expect(takeFirstFeedPage(() => Promise.resolve([]))).resolves.toEqual(records);
+    expect(server.requests).toHaveLength(2);
+  });
 });
