@@ -11,19 +11,21 @@
 const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
 
 /**
- * The requests, keyed by their address, and when they were sent; null without a stored token. Once both
+ * The requests, keyed by their address, and when they were sent; null without a stored token. The code of
+ * the feed's screens, where a stored session mostly lands, is fetched beside the app's own. Once both
  * answers say the feed is the landing (the user follows somebody), the first post's picture is preloaded
  * from the address its card draws it from, as the app itself would (firstFeedPage.ts), only earlier.
  * Runs in the page as its text (Function.prototype.toString), so it uses nothing from outside.
  * @param {{ getItem(key: string): string | null }} storage
  * @param {(url: string, init: { headers: Record<string, string> }) => Promise<Response>} send
- * @param {{ api: string, storagePrefix: string }} stack
+ * @param {{ api: string, storagePrefix: string, feedChunk: string }} stack
  * @param {number} now
- * @param {(url: string) => void} preload
+ * @param {(url: string, as: 'image' | 'script') => void} preload
  */
 function startEarlySession(storage, send, stack, now, preload) {
   const token = storage.getItem('appToken');
   if (!token) return null;
+  preload(stack.feedChunk, 'script');
   const lastDate = encodeURIComponent(new Date(now).toISOString());
   const followCount = `${stack.api}/users/following?total=ok&appUserId=&page=1`;
   const firstPage = `${stack.api}/posts/list?pageSize=30&lastDate=${lastDate}&removeAdvertisements=true&noFollowing=`;
@@ -46,22 +48,25 @@ function startEarlySession(storage, send, stack, now, preload) {
       const reference = first && !first.isArticle && !first.videoUrl ? first.pictureUrl : null;
       // Only a stored picture; an outside address, an article's or a video's poster is left to the app.
       if (!reference || reference.includes('http') || reference.includes('wwww')) return;
-      preload(`${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`);
+      preload(
+        `${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`,
+        'image',
+      );
     })
     .catch(() => undefined);
   return { token, pageAt: now, responses };
 }
 
 /**
- * A preload of a picture with high priority, as media/preloadPicture.web.ts makes it.
+ * A preload with high priority; a picture's as media/preloadPicture.ts makes it.
  * @param {Document} page
- * @returns {(url: string) => void}
+ * @returns {(url: string, as: string) => void}
  */
 function preloadInto(page) {
-  return (url) => {
+  return (url, as) => {
     const link = page.createElement('link');
     link.rel = 'preload';
-    link.as = 'image';
+    link.as = as;
     link.href = url;
     link.setAttribute('fetchpriority', 'high');
     page.head.appendChild(link);
@@ -69,9 +74,10 @@ function preloadInto(page) {
 }
 
 /**
- * The inline script of a build whose stack is at `api` and serves stored files under `storagePrefix`. A
- * page whose storage cannot be read (or that has no fetch) simply leaves the requests to the app.
- * @param {{ api: string, storagePrefix: string }} stack
+ * The inline script of a build whose stack is at `api` and serves stored files under `storagePrefix`, and
+ * whose feed screens are the chunk at `feedChunk`. A page whose storage cannot be read (or that has no
+ * fetch) simply leaves everything to the app.
+ * @param {{ api: string, storagePrefix: string, feedChunk: string }} stack
  */
 function earlySessionScript(stack) {
   // "<" escaped, so no text can close the script element early.

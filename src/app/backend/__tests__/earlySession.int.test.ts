@@ -11,7 +11,7 @@ import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build step's own CommonJS module
 const { earlySessionScript } = require('../earlySession.js') as {
-  earlySessionScript: (stack: { api: string; storagePrefix: string }) => string;
+  earlySessionScript: (stack: { api: string; storagePrefix: string; feedChunk: string }) => string;
 };
 
 let server: RecordingServer;
@@ -39,6 +39,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+const FEED_CHUNK = '/_expo/static/js/web/feedScreens-0123abcd.js';
+
 type Preload = { rel: string; as: string; href: string; fetchpriority?: string };
 /** The pictures the page preloaded, as the elements it added to its head. */
 let preloaded: Preload[] = [];
@@ -58,7 +60,11 @@ function runPageScript(stored: string | null): void {
         preloaded.push({ rel, as, href, fetchpriority }),
     },
   };
-  const script = earlySessionScript({ api: server.url, storagePrefix: settings.storageDownloadPrefix });
+  const script = earlySessionScript({
+    api: server.url,
+    storagePrefix: settings.storageDownloadPrefix,
+    feedChunk: FEED_CHUNK,
+  });
   new Function('window', 'localStorage', 'document', script)(globalThis, localStorage, document);
   const page = (globalThis as { glimoraEarlySession?: { responses: Record<string, Promise<unknown>> } })
     .glimoraEarlySession;
@@ -74,6 +80,12 @@ describe('with a stored session', () => {
     await Promise.all(sent);
     expect(pathsAsked().sort()).toEqual(['/posts/list', '/users/following']);
     expect(server.requests.every((request) => request.headers['x-access-token'] === 'tok-a')).toBe(true);
+    expect(preloaded).toContainEqual({
+      rel: 'preload',
+      as: 'script',
+      href: FEED_CHUNK,
+      fetchpriority: 'high',
+    });
   });
 
   it('the app takes both answers for the same session instead of asking again, once', async () => {
@@ -127,6 +139,7 @@ it('without a stored session the page sends nothing', async () => {
   ApiClient.http.defaults.headers.common['x-access-token'] = 'tok-a';
   await followCount();
   expect(pathsAsked()).toEqual(['/users/following']);
+  expect(preloaded).toEqual([]);
 });
 
 describe('the first picture', () => {
@@ -137,6 +150,7 @@ describe('the first picture', () => {
         ? { json: { success: true, total: following } }
         : { json: { success: true, data: records } },
     );
+  const pictures = () => preloaded.filter((link) => link.as === 'image');
   // Both answers are in and the page has looked into them.
   const answered = async () => {
     await Promise.allSettled(sent);
@@ -152,7 +166,7 @@ describe('the first picture', () => {
     runPageScript('tok-a');
     await answered();
     const first = toPostEntity(records.find(Boolean) as PostRecord);
-    expect(preloaded).toEqual([
+    expect(pictures()).toEqual([
       { rel: 'preload', as: 'image', href: first.pictureUrlNew, fetchpriority: 'high' },
     ]);
   });
@@ -168,7 +182,7 @@ describe('the first picture', () => {
     feedOf(records, following);
     runPageScript('tok-a');
     await answered();
-    expect(preloaded).toEqual([]);
+    expect(pictures()).toEqual([]);
   });
 
   it('the app still reads the whole answer the page looked into', async () => {
