@@ -12,6 +12,7 @@ interface EarlySession {
   token: string;
   pageAt: number;
   responses: Record<string, Promise<Response> | undefined>;
+  appStarted(): void;
 }
 
 type PageGlobals = { glimoraEarlySession?: EarlySession | null };
@@ -24,6 +25,11 @@ function freshSession(): EarlySession | null {
     return null;
   }
   return session;
+}
+
+/** The app's code has arrived and runs: the page may now fetch the first picture without slowing it. */
+export function earlySessionAppStarted(): void {
+  (globalThis as PageGlobals).glimoraEarlySession?.appStarted();
 }
 
 /** When the page asked for the feed's first page, while its answer may still be taken. */

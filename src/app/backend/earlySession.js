@@ -13,8 +13,10 @@ const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
 /**
  * The requests, keyed by their address, and when they were sent; null without a stored token. The code of
  * the feed's screens, where a stored session mostly lands, is fetched beside the app's own. Once both
- * answers say the feed is the landing (the user follows somebody), the first post's picture is preloaded
- * from the address its card draws it from, as the app itself would (firstFeedPage.ts), only earlier.
+ * answers say the feed is the landing (the user follows somebody) and the app's code has arrived and starts
+ * (`appStarted`; before, the picture would share the link with that code), the first post's picture is
+ * preloaded from the address its card draws it from, as the app itself would (firstFeedPage.ts), only
+ * earlier.
  * Runs in the page as its text (Function.prototype.toString), so it uses nothing from outside.
  * @param {{ getItem(key: string): string | null }} storage
  * @param {(url: string, init: { headers: Record<string, string> }) => Promise<Response>} send
@@ -36,12 +38,15 @@ function startEarlySession(storage, send, stack, now, preload) {
     // A failure is the app's to see when it takes the response.
     responses[url].catch(() => undefined);
   }
+  /** @type {() => void} */
+  let appStarted = () => undefined;
+  const started = new Promise((resolve) => (appStarted = () => resolve(undefined)));
   /** @param {Promise<Response>} response the body, read from a copy: the app reads the response itself */
   const result = (response) =>
     response
       .then((reply) => (reply.ok ? reply.clone().json() : null))
       .then((body) => (body && body.success === true ? ('data' in body ? body.data : body.total) : null));
-  Promise.all([result(responses[followCount]), result(responses[firstPage])])
+  Promise.all([result(responses[followCount]), result(responses[firstPage]), started])
     .then(([count, records]) => {
       if (!(Number(count) > 0) || !Array.isArray(records)) return;
       const first = records.find((record) => record && typeof record.id === 'string');
@@ -54,7 +59,7 @@ function startEarlySession(storage, send, stack, now, preload) {
       );
     })
     .catch(() => undefined);
-  return { token, pageAt: now, responses };
+  return { token, pageAt: now, responses, appStarted };
 }
 
 /**

@@ -6,7 +6,7 @@ import { startFirstFeedPage, takeFirstFeedPage } from '../../data/firstFeedPage'
 import { toPostEntity } from '../../data/posts';
 import type { PostRecord } from '../records';
 import { ApiClient, ApiFailure } from '../ApiClient';
-import { EARLY_RESPONSE_FRESH_MS, forgetEarlyResponses } from '../earlyResponses';
+import { EARLY_RESPONSE_FRESH_MS, earlySessionAppStarted, forgetEarlyResponses } from '../earlyResponses';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build step's own CommonJS module
@@ -151,11 +151,24 @@ describe('the first picture', () => {
         : { json: { success: true, data: records } },
     );
   const pictures = () => preloaded.filter((link) => link.as === 'image');
-  // Both answers are in and the page has looked into them.
+  const looked = () => new Promise((resolve) => setTimeout(resolve, 20));
+  // Both answers are in, the app's code has started, and the page has looked into them.
   const answered = async () => {
     await Promise.allSettled(sent);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    earlySessionAppStarted();
+    await looked();
   };
+
+  it("waits for the app's code to start, so as not to share the link with it", async () => {
+    feedOf([post({ pictureUrl: 'images/a.jpg' })]);
+    runPageScript('tok-a');
+    await Promise.allSettled(sent);
+    await looked();
+    expect(pictures()).toEqual([]);
+    earlySessionAppStarted();
+    await looked();
+    expect(pictures()).toHaveLength(1);
+  });
 
   it.each([
     ['a stored path', [post({ pictureUrl: 'images/a b.jpg' })]],
