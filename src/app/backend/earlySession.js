@@ -38,25 +38,33 @@ function startEarlySession(storage, send, stack, now, preload) {
     // A failure is the app's to see when it takes the response.
     responses[url].catch(() => undefined);
   }
-  /** @type {() => void} */
-  let appStarted = () => undefined;
-  const started = new Promise((resolve) => (appStarted = () => resolve(undefined)));
+  // Fetched at once when the app's code starts, in that same task (a promise would wait for its end).
+  /** @type {string | null} */
+  let picture = null;
+  let appRunning = false;
+  const fetchPicture = () => {
+    if (!picture || !appRunning) return;
+    preload(picture, 'image');
+    picture = null;
+  };
+  const appStarted = () => {
+    appRunning = true;
+    fetchPicture();
+  };
   /** @param {Promise<Response>} response the body, read from a copy: the app reads the response itself */
   const result = (response) =>
     response
       .then((reply) => (reply.ok ? reply.clone().json() : null))
       .then((body) => (body && body.success === true ? ('data' in body ? body.data : body.total) : null));
-  Promise.all([result(responses[followCount]), result(responses[firstPage]), started])
+  Promise.all([result(responses[followCount]), result(responses[firstPage])])
     .then(([count, records]) => {
       if (!(Number(count) > 0) || !Array.isArray(records)) return;
       const first = records.find((record) => record && typeof record.id === 'string');
       const reference = first && !first.isArticle && !first.videoUrl ? first.pictureUrl : null;
       // Only a stored picture; an outside address, an article's or a video's poster is left to the app.
       if (!reference || reference.includes('http') || reference.includes('wwww')) return;
-      preload(
-        `${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`,
-        'image',
-      );
+      picture = `${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`;
+      fetchPicture();
     })
     .catch(() => undefined);
   return { token, pageAt: now, responses, appStarted };

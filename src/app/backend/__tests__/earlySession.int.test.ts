@@ -170,6 +170,16 @@ describe('the first picture', () => {
     expect(pictures()).toHaveLength(1);
   });
 
+  it('an app that started before the answers came gets the picture once they have', async () => {
+    feedOf([post({ pictureUrl: 'images/a.jpg' })]);
+    runPageScript('tok-a');
+    earlySessionAppStarted();
+    expect(pictures()).toEqual([]);
+    await Promise.allSettled(sent);
+    await looked();
+    expect(pictures()).toHaveLength(1);
+  });
+
   it.each([
     ['a stored path', [post({ pictureUrl: 'images/a b.jpg' })]],
     ['a percent-encoded stored path', [post({ pictureUrl: 'images%2Fa%20b.jpg' })]],
