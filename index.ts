@@ -1,3 +1,6 @@
+// First, before the rest of the app's modules are evaluated.
+import './src/app/shell/appStarted';
+
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';

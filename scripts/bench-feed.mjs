@@ -196,9 +196,12 @@ function limitPage(pictureUrl, height) {
 function watchFirstPicture() {
   const pictureIn = (scope) =>
     [...scope.querySelectorAll('img')].find((img) => img.complete && img.naturalWidth > 0);
+  // A card's picture lies under its button (the ".media" element), in the element just before it.
   const firstCardMedia = () =>
-    document.querySelector('[data-testid^="feed.post."][data-testid$=".media"]') ??
-    (document.title === 'limit' ? document.body : null);
+    document.title === 'limit'
+      ? document.body
+      : (document.querySelector('[data-testid^="feed.post."][data-testid$=".media"]')
+          ?.previousElementSibling ?? null);
   const check = () => {
     const media = firstCardMedia();
     if (media && pictureIn(media)) {

@@ -7,16 +7,19 @@ cd "$(dirname "$0")/.."
 out=$1
 api=${2:-http://127.0.0.1:4000}
 # gzip sizes in KB (1000 bytes): what the page loads before its first screen, and all of the JavaScript.
-initial_budget_kb=${WEB_INITIAL_GZIP_BUDGET_KB:-360}
+initial_budget_kb=${WEB_INITIAL_GZIP_BUDGET_KB:-340}
 total_budget_kb=${WEB_TOTAL_GZIP_BUDGET_KB:-800}
 rm -rf "$out"
 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
   EXPO_PUBLIC_API_BASE_URL="$api" EXPO_PUBLIC_NEW_POST_POLL_MS="${EXPO_PUBLIC_NEW_POST_POLL_MS:-5000}" \
   npx expo export --platform web --clear --output-dir "$out" >/tmp/glimora-web-export.log 2>&1 ||
   { cat /tmp/glimora-web-export.log; exit 1; }
+node scripts/inline-early-session.mjs "$out" "$api"
 sizes=$(node scripts/compress-web.mjs "$out")
-# The initial JavaScript is what index.html names; the other chunks load when first used.
-entry=$(grep -o '/_expo/static/js/web/[^"]*\.js' "$out/index.html" | sed 's#^/##' | sort -u | paste -sd, -)
+# The initial JavaScript is what index.html's script elements load; the other chunks load when first used
+# (the feed screens' chunk, which the page fetches beside them for a stored session, among them).
+entry=$(grep -o '<script src="/_expo/static/js/web/[^"]*\.js"' "$out/index.html" | sed 's#^<script src="/##; s#"$##' |
+  sort -u | paste -sd, -)
 SIZES="$sizes" ENTRY="$entry" INITIAL="$initial_budget_kb" TOTAL="$total_budget_kb" node -e '
   const scripts = JSON.parse(process.env.SIZES);
   const entry = new Set(process.env.ENTRY.split(","));

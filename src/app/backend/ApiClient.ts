@@ -4,10 +4,9 @@
 // Each operation sends exactly one request. Its arguments are its parameters in the order they are sent;
 // an argument given as null (or left out) is not sent, an empty text is sent empty. Password parameters
 // carry passwordDigest(password), never the password itself.
-import { isAxiosError } from 'axios';
-
 import { settings } from '../common/settings';
 import { deviceIdToken } from './deviceIdentity';
+import { forgetEarlyResponses } from './earlyResponses';
 import type { RealtimeToken } from './FirebaseIdentity';
 import { ApiFailure, createHttpClient, sendForm, sendJson, sendQuery, type UploadProgress } from './http';
 import type {
@@ -56,19 +55,17 @@ let sessionRefused: (() => void) | null = null;
 let refusedGeneration = -1;
 /** A session was started and not ended since: only then is a 401 news (a wrong password is not). */
 let sessionActive = false;
-http.interceptors.response.use(undefined, (error: unknown) => {
+http.onReply = (status, sentHeaders) => {
   if (
     sessionActive &&
-    isAxiosError(error) &&
-    error.response?.status === 401 &&
-    error.config?.headers?.[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
+    status === 401 &&
+    sentHeaders[TOKEN_HEADER] === http.defaults.headers.common[TOKEN_HEADER] &&
     refusedGeneration !== sessionGeneration
   ) {
     refusedGeneration = sessionGeneration;
     sessionRefused?.();
   }
-  return Promise.reject(error);
-});
+};
 
 /** `total` "ok" asks for the count; none asks for one page of the users. */
 function followingUser(total: 'ok', appUserId: string | null, page: number): Promise<number>;
@@ -110,6 +107,9 @@ async function setUserData(): Promise<CachedUserRecord> {
   return cached;
 }
 
+// The fetch the session start began: a screen that asks for the record before it is stored joins it.
+let sessionUserData: { generation: number; record: Promise<CachedUserRecord> } | null = null;
+
 /** The stored user record; fetched (and stored) first when there is none. */
 async function loadUserData(): Promise<CachedUserRecord> {
   const entry = await sessionStore.getUserEntry();
@@ -123,6 +123,7 @@ async function loadUserData(): Promise<CachedUserRecord> {
       // A damaged entry is fetched again.
     }
   }
+  if (sessionUserData?.generation === sessionGeneration) return sessionUserData.record;
   return setUserData();
 }
 
@@ -144,6 +145,7 @@ export const ApiClient = {
   removeToken(): void {
     sessionGeneration += 1;
     sessionActive = false;
+    forgetEarlyResponses();
     sessionStore.removeToken();
   },
 
@@ -157,7 +159,13 @@ export const ApiClient = {
     sessionGeneration += 1;
     sessionActive = true;
     http.defaults.headers.common[TOKEN_HEADER] = token;
-    setUserData().catch(() => undefined);
+    const record = setUserData();
+    const fetching = { generation: sessionGeneration, record };
+    sessionUserData = fetching;
+    const done = () => {
+      if (sessionUserData === fetching) sessionUserData = null;
+    };
+    record.then(done, done);
   },
 
   /** The backend refused the session: the stored entries and the request header are cleared. */

@@ -5,11 +5,10 @@
 // A search is one GET of the middleware's address followed by the whole parameter text, percent-encoded
 // once. The search text goes into that text as typed (the middleware takes everything after "Keywords=" as
 // the keywords, ";" included), so it is not escaped on its own.
-import { create, isCancel, type AxiosInstance } from 'axios';
-
 import { logger } from '../common/logger';
 import { settings } from '../common/settings';
-import { ApiFailure, failureOf } from './http';
+import { ApiFailure, failureOf, statusFailure } from './http';
+import { CanceledError, createHttpClient, type HttpClient } from './transport';
 
 export const PRODUCT_SEARCH_TIMEOUT_MS = 60_000;
 /** What an empty search asks for. */
@@ -86,8 +85,8 @@ export function itemsOfReply(reply: unknown, status: number): CatalogueItem[] {
 
 const LABEL = 'product search';
 
-function searchHttp(baseUrl: string): AxiosInstance {
-  return create({ baseURL: baseUrl, timeout: PRODUCT_SEARCH_TIMEOUT_MS });
+function searchHttp(baseUrl: string): HttpClient {
+  return createHttpClient(baseUrl, PRODUCT_SEARCH_TIMEOUT_MS);
 }
 
 export const ProductSearchClient = {
@@ -95,14 +94,14 @@ export const ProductSearchClient = {
   http: searchHttp(settings.productSearchUrl),
 
   /** Sets up the HTTP client for `baseUrl`, with the search time-out and no headers of its own. */
-  createObject(baseUrl: string): AxiosInstance {
+  createObject(baseUrl: string): HttpClient {
     ProductSearchClient.http = searchHttp(baseUrl);
     return ProductSearchClient.http;
   },
 
   /**
    * One page (from 1) of the items found for `searchText` ("makeup" when empty), possibly none. Fails with an
-   * ApiFailure, which is logged; a search called off through `signal` fails with axios's cancel error and is
+   * ApiFailure, which is logged; a search called off through `signal` fails with a CanceledError and is
    * not logged.
    */
   async getProducts(
@@ -112,10 +111,11 @@ export const ProductSearchClient = {
   ): Promise<CatalogueItem[]> {
     try {
       const address = settings.productSearchUrl + encodeURIComponent(searchParameters(page, searchText));
-      const response = await ProductSearchClient.createObject(address).get('', { signal });
-      return itemsOfReply(response.data, response.status);
+      const reply = await ProductSearchClient.createObject(address).get('', { signal });
+      if (reply.status < 200 || reply.status > 299) throw statusFailure(reply, LABEL);
+      return itemsOfReply(reply.data, reply.status);
     } catch (error) {
-      if (isCancel(error)) throw error;
+      if (error instanceof CanceledError) throw error;
       const failure = failureOf(error, LABEL);
       logger.warn('The product search failed', { page, searchText, failure, reply: failure.reply });
       throw failure;

@@ -3,14 +3,21 @@
 // Every backend reply is a JSON envelope { success, data?, total? }. A 2xx reply with `success` true yields
 // `data` when the member is there (even when it is null), else `total`, else null. Anything else fails with
 // an ApiFailure: a refusal carries the whole reply, a transport problem carries the underlying error.
-import { create, isAxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
-
 import { appendFilePart, type UploadFile } from '../platform/uploadFile';
+import {
+  createHttpClient as createClient,
+  NoAnswer,
+  type HttpClient,
+  type HttpReply,
+  type UploadProgressEvent,
+} from './transport';
+
+export type { HttpClient } from './transport';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
-export function createHttpClient(baseURL: string): AxiosInstance {
-  return create({ baseURL, timeout: REQUEST_TIMEOUT_MS });
+export function createHttpClient(baseURL: string): HttpClient {
+  return createClient(baseURL, REQUEST_TIMEOUT_MS);
 }
 
 /**
@@ -51,33 +58,34 @@ export function resultOfReply<T>(reply: unknown, status: number, label: string):
   throw new ApiFailure('rejected', `${label} was refused by the server`, { status, reply });
 }
 
-/** The failure a transport error stands for: the server's answer outside 2xx, a time-out, or no connection. */
+/** The failure a transport error stands for: a time-out, or no connection. */
 export function failureOf(error: unknown, label: string): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (isAxiosError(error)) {
-    if (error.response) {
-      const { status, data } = error.response;
-      return new ApiFailure('status', `${label} answered with status ${status}`, {
-        status,
-        reply: data,
-        cause: error,
-      });
-    }
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
-      return new ApiFailure('timeout', `${label} got no answer in time`, { cause: error });
-    }
+  if (error instanceof NoAnswer && error.kind === 'timeout') {
+    return new ApiFailure('timeout', `${label} got no answer in time`, { cause: error.cause });
   }
-  return new ApiFailure('network', `${label} could not reach the server`, { cause: error });
+  const cause = error instanceof NoAnswer ? error.cause : error;
+  return new ApiFailure('network', `${label} could not reach the server`, { cause });
 }
 
-async function settle<T>(label: string, request: () => Promise<AxiosResponse>): Promise<T> {
-  let response: AxiosResponse;
+/** The failure a reply outside 2xx stands for, carrying its status and body. */
+export function statusFailure(reply: HttpReply, label: string): ApiFailure {
+  return new ApiFailure('status', `${label} answered with status ${reply.status}`, {
+    status: reply.status,
+    reply: reply.data,
+    cause: reply,
+  });
+}
+
+async function settle<T>(label: string, request: () => Promise<HttpReply>): Promise<T> {
+  let reply: HttpReply;
   try {
-    response = await request();
+    reply = await request();
   } catch (error) {
     throw failureOf(error, label);
   }
-  return resultOfReply<T>(response.data, response.status, label);
+  if (reply.status < 200 || reply.status > 299) throw statusFailure(reply, label);
+  return resultOfReply<T>(reply.data, reply.status, label);
 }
 
 // ---- Query form -------------------------------------------------------------------------------------------
@@ -98,7 +106,7 @@ export function queryString(params: Record<string, QueryValue>): string {
 
 /** GET `path` with `params` as its query; no "?" at all when nothing is sent. */
 export function sendQuery<T>(
-  http: AxiosInstance,
+  http: HttpClient,
   path: string,
   params: Record<string, QueryValue> = {},
 ): Promise<T> {
@@ -114,7 +122,7 @@ export function jsonBody(fields: Record<string, unknown>): string {
   return JSON.stringify(fields, (_key, value: unknown) => (value === undefined ? null : value));
 }
 
-export function sendJson<T>(http: AxiosInstance, path: string, fields: Record<string, unknown>): Promise<T> {
+export function sendJson<T>(http: HttpClient, path: string, fields: Record<string, unknown>): Promise<T> {
   return settle<T>(`POST ${path}`, () =>
     http.post(path, jsonBody(fields), { headers: { 'content-type': 'application/json' } }),
   );
@@ -142,14 +150,14 @@ export type UploadProgress = (fraction: number) => void;
  * transport's upload progress; reports without a known total are skipped.
  */
 export async function sendForm<T>(
-  http: AxiosInstance,
+  http: HttpClient,
   path: string,
   parts: readonly FormPart[],
   { headers = {}, onProgress }: { headers?: Record<string, string>; onProgress?: UploadProgress } = {},
 ): Promise<T> {
   const form = await multipartBody(parts);
   const onUploadProgress = onProgress
-    ? ({ loaded, total }: AxiosProgressEvent) => {
+    ? ({ loaded, total }: UploadProgressEvent) => {
         if (total) onProgress(Math.min(1, loaded / total));
       }
     : undefined;

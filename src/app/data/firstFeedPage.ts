@@ -4,6 +4,7 @@
 // somebody (`noFollowing` empty): a feed that decides otherwise asks for its own. Taken once, only while
 // fresh, and never by the next session.
 import { ApiClient } from '../backend/ApiClient';
+import { earlyFeedPageTime } from '../backend/earlyResponses';
 import type { PostRecord } from '../backend/records';
 import { clock } from '../common/clock';
 import { preloadPicture } from '../media/preloadPicture';
@@ -14,9 +15,9 @@ export const FIRST_PAGE_FRESH_MS = 20_000;
 
 let early: { askedAt: number; page: Promise<PostRecord[]> } | null = null;
 
-/** Asks for the first page now. */
+/** Asks for the first page now; on the web the page may have asked already, and its answer is taken. */
 export function startFirstFeedPage(): void {
-  const askedAt = clock.now();
+  const askedAt = earlyFeedPageTime() ?? clock.now();
   const page = ApiClient.postList('', new Date(askedAt).toISOString(), '');
   // A failure is the feed's to see: it asks again when it takes the page.
   page.catch(() => undefined);

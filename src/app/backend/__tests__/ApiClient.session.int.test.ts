@@ -231,6 +231,34 @@ describe('loadUserData', () => {
     server.respond(() => ({ status: 500, json: { success: false } }));
     await expect(ApiClient.loadUserData()).rejects.toMatchObject({ kind: 'status', status: 500 });
   });
+
+  it("joins the session start's fetch while it is on its way, and fetches again once that failed", async () => {
+    let answer: ((reply: { status?: number; json: unknown }) => void) | undefined;
+    server.respond(() => new Promise((resolve) => (answer = resolve)));
+    ApiClient.setTokenInHeader('tokA');
+    await waitUntil(() => answer !== undefined);
+    const joined = ApiClient.loadUserData();
+    answer?.({ status: 500, json: { success: false } });
+    await expect(joined).rejects.toMatchObject({ kind: 'status', status: 500 });
+    expect(server.requests).toHaveLength(1);
+
+    serveUser(ann);
+    await expect(ApiClient.loadUserData()).resolves.toMatchObject({ id: 'u1' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('does not join a fetch of an earlier session', async () => {
+    let answer: (() => void) | undefined;
+    server.respond(
+      () => new Promise((resolve) => (answer = () => resolve({ json: { success: true, data: [ann] } }))),
+    );
+    ApiClient.setTokenInHeader('tokA');
+    await waitUntil(() => answer !== undefined);
+    ApiClient.removeToken();
+    serveUser({ ...ann, id: 'u2' });
+    await expect(ApiClient.loadUserData()).resolves.toMatchObject({ id: 'u2' });
+    answer?.();
+  });
 });
 
 describe('a refused session', () => {

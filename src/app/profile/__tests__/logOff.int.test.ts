@@ -55,10 +55,7 @@ it("ends the session at the stack and forgets the account's drafts, not another 
     }),
   );
   // The stack no longer takes the session.
-  const refused = await ApiClient.http.get('/users/userId', {
-    headers: { 'x-access-token': me.token },
-    validateStatus: () => true,
-  });
+  const refused = await ApiClient.http.get('/users/userId', { headers: { 'x-access-token': me.token } });
   expect(refused.status).toBe(401);
 });
 
