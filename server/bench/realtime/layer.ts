@@ -3,7 +3,10 @@
 // of the benchmark, without sockets or clients. Prints the CPU time per message, a figure that a machine
 // shared with other work disturbs far less than the end-to-end benchmark's messages per second.
 //
-//   cd server && npx tsx bench/realtime/layer.ts [chat|conversation] [messages]
+//   cd server && npx tsx bench/realtime/layer.ts [chat|conversation] [messages] [--no-snapshots]
+//
+// The CPU time is the whole process's, the snapshot worker's included; the snapshots made during the
+// replay are counted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +17,27 @@ import { chatRules, type AuthState } from '../../src/realtime/rules.js';
 import { parsePath } from '../../src/realtime/tree.js';
 import { CONVERSATION_LENGTH } from './chatWrites.js';
 
-const workload = process.argv[2] ?? 'chat';
-const count = Number(process.argv[3] ?? 30_000);
+const [workload = 'chat', countArgument = '30000'] = process.argv
+  .slice(2)
+  .filter((arg) => !arg.startsWith('--'));
+const count = Number(countArgument);
 const PAIRS = 250;
-const silent = { info() {}, warn() {}, error() {} };
+// A snapshot that fails is worth knowing about here: the figure would leave its cost out.
+const log = {
+  info() {},
+  warn() {},
+  error: (object: unknown, message?: string) =>
+    process.stderr.write(`${message}: ${String((object as { err?: unknown }).err)}\n`),
+};
 
 const dir = mkdtempSync(join(tmpdir(), 'glimora-layer-'));
-const database = new RealtimeDatabase({ dir, log: silent });
+let snapshots = 0;
+const database = new RealtimeDatabase({
+  dir,
+  log,
+  ...(process.argv.includes('--no-snapshots') ? { snapshotEvery: Infinity, snapshotBytes: Infinity } : {}),
+  snapshotStep: async (step) => void (step === 'renamed' && snapshots++),
+});
 let frameBytes = 0;
 const subscriber = { deliver: (frame: string) => void (frameBytes += frame.length) };
 const asUser = (uid: string): AuthState => ({ uid, provider: 'custom' });
@@ -108,7 +125,8 @@ await database.idle();
 const used = process.cpuUsage(started);
 process.stdout.write(
   `${workload}: ${((used.user + used.system) / count).toFixed(1)} µs of CPU per message over ${count} ` +
-    `messages (${PAIRS} pairs), ${(frameBytes / count).toFixed(0)} frame bytes per message\n`,
+    `messages (${PAIRS} pairs), ${(frameBytes / count).toFixed(0)} frame bytes per message, ` +
+    `${snapshots} snapshots\n`,
 );
 await database.close();
 rmSync(dir, { recursive: true, force: true });
