@@ -122,11 +122,15 @@ for (let n = 0; n < count; n++) {
   if (n % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
 }
 await database.idle();
+const perMessage = (used: NodeJS.CpuUsage) => ((used.user + used.system) / count).toFixed(1);
 const used = process.cpuUsage(started);
-process.stdout.write(
-  `${workload}: ${((used.user + used.system) / count).toFixed(1)} µs of CPU per message over ${count} ` +
-    `messages (${PAIRS} pairs), ${(frameBytes / count).toFixed(0)} frame bytes per message, ` +
-    `${snapshots} snapshots\n`,
-);
+const snapshotsMade = snapshots;
+// The snapshot made at close covers whatever the journal still holds, which a snapshot thread that fell
+// behind (it yields to this one on a shared core) left for later.
 await database.close();
+process.stdout.write(
+  `${workload}: ${perMessage(used)} µs of CPU per message over ${count} messages (${PAIRS} pairs), ` +
+    `${(frameBytes / count).toFixed(0)} frame bytes per message, ${snapshotsMade} snapshots; ` +
+    `${perMessage(process.cpuUsage(started))} µs with the snapshot at close\n`,
+);
 rmSync(dir, { recursive: true, force: true });

@@ -21,11 +21,11 @@ export interface SnapshotRequest {
 
 const { dir } = workerData as { dir: string };
 
-// This thread yields to the database's own when the two share a core (a pinned or busy machine): a snapshot
-// can wait for idle time, a client's write should not. Where threads have no priority of their own (outside
-// Linux), it runs as it is.
+// This thread yields to the database's own when the two share a core (a pinned or busy machine): a client's
+// write goes first, and the snapshot still gets about a tenth of the core, more than it needs to keep up
+// with a saturated database. Where threads have no priority of their own (outside Linux), it runs as it is.
 try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 19);
+  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 10);
 } catch {
   // no per-thread priority here
 }
