@@ -4,8 +4,6 @@
 // and one pass over the tree, not a thread start and a reload of the stored snapshot as well. It reads only
 // files that no longer change, so the database's thread goes on without it; any failure ends the thread
 // (its tree may be half replayed), costs that snapshot only, and the next one starts afresh from the files.
-import { readlinkSync } from 'node:fs';
-import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -20,15 +18,6 @@ export interface SnapshotRequest {
 }
 
 const { dir } = workerData as { dir: string };
-
-// This thread yields to the database's own when the two share a core (a pinned or busy machine): a client's
-// write goes first, and the snapshot still gets about a tenth of the core, more than it needs to keep up
-// with a saturated database. Where threads have no priority of their own (outside Linux), it runs as it is.
-try {
-  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 10);
-} catch {
-  // no per-thread priority here
-}
 
 const stored = readSnapshotFile(join(dir, 'snapshot.json'));
 const root = stored?.root ?? new TreeRoot();
