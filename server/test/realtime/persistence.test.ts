@@ -285,6 +285,35 @@ describe('journal', () => {
     assert.equal(Object.keys(contents(openAt(dir)).items).length, 17);
   });
 
+  test('a snapshot thread that failed after a good snapshot is replaced by one that starts from the files', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const database = openAt(dir, 5);
+    const write = async (from: number, to: number) => {
+      for (let index = from; index < to; index++) {
+        database.merge(['items'], { [`i${index}`]: index, [`i${index - 3}`]: null });
+        await durable(database);
+      }
+      await database.idle();
+    };
+    await write(0, 6);
+    assert.ok(existsSync(join(dir, 'snapshot.json')), 'the first snapshot is made');
+    mkdirSync(join(dir, 'snapshot.json.tmp'));
+    await write(6, 12);
+    assert.ok(
+      readdirSync(dir).some((name) => /^journal\.\d+\.log$/.test(name)),
+      'the failed one kept its segment',
+    );
+    rmSync(join(dir, 'snapshot.json.tmp'), { recursive: true });
+    await write(12, 18);
+    assert.deepEqual(readdirSync(dir).sort(), ['journal.log', 'snapshot.json']);
+    const stored = readSnapshotFile(join(dir, 'snapshot.json'))!;
+    replayJournalFile(join(dir, 'journal.log'), stored.root, stored.seq, false);
+    assert.deepEqual(stored.root.value, database.read([]));
+    assert.deepEqual(Object.keys(contents(database).items).sort(), ['i15', 'i16', 'i17']);
+    await database.close();
+  });
+
   test('killed while it writes and snapshots, a process keeps every acknowledged message', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
