@@ -40,5 +40,12 @@ for (let index = 0; index < count; index++) {
   if (index % 500 === 499) await durable();
 }
 await durable();
-console.log(JSON.stringify({ messages: count, seconds: Math.round((performance.now() - started) / 1000) }));
+// The process's memory with the snapshot worker's copy of the tree, if one was made.
+console.log(
+  JSON.stringify({
+    messages: count,
+    seconds: Math.round((performance.now() - started) / 1000),
+    rssMb: Math.round(process.memoryUsage().rss / 2 ** 20),
+  }),
+);
 process.exit(0);

@@ -5,8 +5,8 @@
 //
 //   cd server && npx tsx bench/realtime/layer.ts [chat|conversation] [messages] [--no-snapshots]
 //
-// Its CPU time includes the snapshot worker's thread; --no-snapshots leaves snapshots out, to measure the
-// database's own thread alone.
+// The CPU time is the whole process's, the snapshot worker's included; the snapshots made during the
+// replay are counted, and --no-snapshots leaves them out to measure the database's own thread alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,16 +17,26 @@ import { chatRules, type AuthState } from '../../src/realtime/rules.js';
 import { parsePath } from '../../src/realtime/tree.js';
 import { CONVERSATION_LENGTH } from './chatWrites.js';
 
-const workload = process.argv[2] ?? 'chat';
-const count = Number(process.argv[3] ?? 30_000);
+const [workload = 'chat', countArgument = '30000'] = process.argv
+  .slice(2)
+  .filter((arg) => !arg.startsWith('--'));
+const count = Number(countArgument);
 const PAIRS = 250;
-const silent = { info() {}, warn() {}, error() {} };
+// A snapshot that fails is worth knowing about here: the figure would leave its cost out.
+const log = {
+  info() {},
+  warn() {},
+  error: (object: unknown, message?: string) =>
+    process.stderr.write(`${message}: ${String((object as { err?: unknown }).err)}\n`),
+};
 
 const dir = mkdtempSync(join(tmpdir(), 'glimora-layer-'));
+let snapshots = 0;
 const database = new RealtimeDatabase({
   dir,
-  log: silent,
+  log,
   ...(process.argv.includes('--no-snapshots') ? { snapshotEvery: Infinity, snapshotBytes: Infinity } : {}),
+  snapshotStep: async (step) => void (step === 'renamed' && snapshots++),
 });
 let frameBytes = 0;
 const subscriber = { deliver: (frame: string) => void (frameBytes += frame.length) };
@@ -112,10 +122,15 @@ for (let n = 0; n < count; n++) {
   if (n % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
 }
 await database.idle();
+const perMessage = (used: NodeJS.CpuUsage) => ((used.user + used.system) / count).toFixed(1);
 const used = process.cpuUsage(started);
-process.stdout.write(
-  `${workload}: ${((used.user + used.system) / count).toFixed(1)} µs of CPU per message over ${count} ` +
-    `messages (${PAIRS} pairs), ${(frameBytes / count).toFixed(0)} frame bytes per message\n`,
-);
+const snapshotsMade = snapshots;
+// The snapshot made at close covers whatever the journal still holds, which a snapshot thread that fell
+// behind (it yields to this one on a shared core) left for later.
 await database.close();
+process.stdout.write(
+  `${workload}: ${perMessage(used)} µs of CPU per message over ${count} messages (${PAIRS} pairs), ` +
+    `${(frameBytes / count).toFixed(0)} frame bytes per message, ${snapshotsMade} snapshots; ` +
+    `${perMessage(process.cpuUsage(started))} µs with the snapshot at close\n`,
+);
 rmSync(dir, { recursive: true, force: true });

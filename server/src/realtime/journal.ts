@@ -3,10 +3,10 @@
 // the journal is opened with O_DSYNC, so each write returns once its data is synced, one job of the thread
 // pool per batch instead of a write and an fdatasync (each dispatch costs the event loop tens of µs).
 // A snapshot never holds up the writes or the event loop: the journal moves on to a new file (the old one
-// becomes a numbered segment), and a worker thread (compactor.ts) loads the last snapshot, replays the
-// segments onto it and writes the result to a temporary file, fsync'd; this thread renames it into place,
-// and only then do the segments it covers go. A crash at any step leaves a snapshot and the segments after
-// it, which is all a start needs.
+// becomes a numbered segment), and a worker thread (compactor.ts), which keeps the tree of the last snapshot
+// it made, replays the segments closed since onto it and writes the result to a temporary file, fsync'd;
+// this thread renames it into place, and only then do the segments it covers go. A crash at any step leaves
+// a snapshot and the segments after it, which is all a start needs.
 import { Worker } from 'node:worker_threads';
 import {
   close as closeFd,
@@ -30,6 +30,7 @@ import {
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import type { SnapshotRequest } from './compactor.js';
 import { readSnapshotFile, storedValue } from './snapshotFile.js';
 import { TreeRoot, type Value } from './tree.js';
 
@@ -147,20 +148,47 @@ const COMPACTOR = new URL(
 );
 
 /**
- * Has a worker thread write the snapshot of the stored snapshot plus the segments numbered up to `upTo` to
- * `temporary`, synced; resolves with its size.
+ * The compactor's thread, started with the first snapshot and kept for the next ones (it holds the tree of
+ * the last snapshot, so starting it and loading that tree are paid once). It keeps the process alive only
+ * while a snapshot is under way. A failure ends the thread; the next snapshot starts a new one.
  */
-function compactInWorker(dir: string, upTo: number, temporary: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(COMPACTOR, { workerData: { dir, upTo, temporary } });
-    let bytes: number | null = null;
-    worker.once('message', (message: { bytes: number }) => (bytes = message.bytes));
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (bytes !== null) resolve(bytes);
-      else reject(new Error(`the snapshot worker stopped (exit code ${code}) before writing the snapshot`));
+class SnapshotWorker {
+  private worker: Worker | null = null;
+  private waiting: { resolve(bytes: number): void; reject(error: Error): void } | null = null;
+
+  constructor(private readonly dir: string) {}
+
+  /** Writes the stored snapshot plus the segments numbered up to `upTo` to `temporary`, synced; its size. */
+  snapshot(upTo: number, temporary: string): Promise<number> {
+    const worker = this.worker ?? this.start();
+    worker.ref();
+    return new Promise<number>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      worker.postMessage({ upTo, temporary } satisfies SnapshotRequest);
+    }).finally(() => {
+      this.waiting = null;
+      this.worker?.unref();
     });
-  });
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(COMPACTOR, { workerData: { dir: this.dir } });
+    const ended = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      this.waiting?.reject(error);
+    };
+    worker.on('message', (message: { bytes: number }) => this.waiting?.resolve(message.bytes));
+    worker.on('error', ended);
+    worker.on('exit', (code) => ended(new Error(`the snapshot worker stopped (exit code ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
 }
 
 export class Journal {
@@ -181,6 +209,7 @@ export class Journal {
   /** Number of the next segment the open journal becomes. */
   private nextSegment = 1;
   private closed = false;
+  private readonly compactor: SnapshotWorker;
   /** Called with the highest sequence number that is on disk. */
   onDurable: (seq: number) => void = () => {};
 
@@ -191,6 +220,7 @@ export class Journal {
     this.snapshotPath = join(dir, 'snapshot.json');
     this.journalPath = join(dir, 'journal.log');
     this.fd = openSync(this.journalPath, APPEND_SYNCED);
+    this.compactor = new SnapshotWorker(dir);
   }
 
   /**
@@ -295,7 +325,7 @@ export class Journal {
   private async snapshot(covered: number): Promise<void> {
     const temporary = `${this.snapshotPath}.tmp`;
     try {
-      const bytes = await compactInWorker(this.dir, covered, temporary);
+      const bytes = await this.compactor.snapshot(covered, temporary);
       await this.options.snapshotStep?.('written');
       await renameAsync(temporary, this.snapshotPath);
       await syncDirectoryAsync(this.dir);
@@ -351,6 +381,7 @@ export class Journal {
       );
     } finally {
       closeSync(this.fd);
+      await this.compactor.stop();
     }
   }
 }

@@ -4,7 +4,7 @@
 // its own, against the tree before the write (who the writer is in a channel) and the tree as the whole
 // write would leave it (what is written), so a multi-path update can neither smuggle a path past the rules
 // nor be refused for the order of its paths.
-import { isTree, type Tree, type Value } from './tree.js';
+import { isTree, newTree, type Tree, type Value } from './tree.js';
 
 export type AuthState = { uid: string; provider: 'anonymous' | 'custom' } | null;
 
@@ -37,10 +37,22 @@ export const MAX_MESSAGE_BYTES = 16 * 1024;
 export const MAX_RECORD_BYTES = 4 * 1024;
 const MAX_ID_CHARS = 128;
 
-const sizeOf = (value: Value | null) => (value === null ? 0 : Buffer.byteLength(JSON.stringify(value)));
+/** What JSON escapes in a string (a lone surrogate too), which its UTF-8 bytes alone would not count. */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-const startsWith = (keys: readonly string[], prefix: readonly string[]) =>
-  prefix.length <= keys.length && prefix.every((key, index) => keys[index] === key);
+/** Bytes of the value's JSON; a number's or a boolean's is its text, all ASCII. */
+function sizeOf(value: Value | null): number {
+  if (value === null) return 0;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value).length;
+  if (typeof value === 'string' && !ESCAPED.test(value)) return Buffer.byteLength(value) + 2;
+  return Buffer.byteLength(JSON.stringify(value));
+}
+
+function startsWith(keys: readonly string[], prefix: readonly string[]): boolean {
+  if (prefix.length > keys.length) return false;
+  for (let index = 0; index < prefix.length; index++) if (keys[index] !== prefix[index]) return false;
+  return true;
+}
 
 function valueBelow(value: Value | null, keys: readonly string[]): Value | null {
   let node = value;
@@ -71,7 +83,7 @@ function replaced(
   if (isTree(value) && owned.has(value)) {
     copy = value;
   } else {
-    copy = Object.assign(Object.create(null), isTree(value) ? value : {}) as Tree;
+    copy = isTree(value) ? Object.assign(newTree(), value) : newTree();
     owned.add(copy);
   }
   const child = replaced(
@@ -94,7 +106,8 @@ export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeVi
   return {
     read(keys) {
       const name = keys.join('/');
-      if (known.has(name)) return known.get(name)!;
+      const seen = known.get(name);
+      if (seen !== undefined) return seen;
       let result = tree.read(keys);
       const owned = new Set<Tree>();
       for (const write of writes) {

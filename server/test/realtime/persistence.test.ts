@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -19,6 +20,7 @@ import { describe, test } from 'node:test';
 import { get, onValue, ref, set, update } from 'firebase/database';
 
 import { RealtimeDatabase } from '../../src/realtime/database.js';
+import { replayJournalFile } from '../../src/realtime/journal.js';
 import { readSnapshotFile, writeSnapshotFile } from '../../src/realtime/snapshotFile.js';
 import { fromStoredJson, TreeRoot, unpacked } from '../../src/realtime/tree.js';
 import { appUserClient, signedInClient, waitFor } from './clients.js';
@@ -133,24 +135,28 @@ describe('journal', () => {
   });
 
   // A snapshot is written while writes go on; a crash at each of its steps keeps every acknowledged write.
-  for (const [step, leftBehind] of [
-    ['written', 'snapshot.json.tmp'],
-    ['renamed', 'snapshot.json'],
+  // The first snapshot of a process loads the stored one; later ones build on the tree its worker kept.
+  for (const [step, leftBehind, earlier] of [
+    ['written', 'snapshot.json.tmp', 0],
+    ['renamed', 'snapshot.json', 0],
+    ['written', 'snapshot.json.tmp', 1],
+    ['renamed', 'snapshot.json', 1],
   ] as const) {
-    test(`a crash once the snapshot is ${step} keeps every write acknowledged before and during it`, async (t) => {
+    test(`a crash once snapshot ${earlier + 1} is ${step} keeps every write acknowledged before and during it`, async (t) => {
       const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
       const crashed = mkdtempSync(join(tmpdir(), 'glimora-crashed-'));
       t.after(() => {
         rmSync(dir, { recursive: true, force: true });
         rmSync(crashed, { recursive: true, force: true });
       });
+      let reached = 0;
       let copied = false;
       const database: RealtimeDatabase = new RealtimeDatabase({
         dir,
         log: silent,
         snapshotEvery: 5,
-        snapshotStep: async (reached) => {
-          if (reached !== step || copied) return;
+        snapshotStep: async (current) => {
+          if (current !== step || copied || reached++ < earlier) return;
           for (let index = 0; index < 4; index++) {
             database.merge(['during'], { [`d${index}`]: index, count: { '.sv': { increment: 1 } } });
             await durable(database);
@@ -161,24 +167,96 @@ describe('journal', () => {
           copied = true;
         },
       });
-      for (let index = 0; index < 5; index++) {
-        database.merge(['before'], { [`b${index}`]: index });
-        await durable(database);
+      const expected: Record<string, Record<string, number>> = {};
+      for (const group of ['earlier', 'before'].slice(1 - earlier)) {
+        for (let index = 0; index < 5; index++) {
+          database.merge([group], { [`b${index}`]: index });
+          (expected[group] ??= {})[`b${index}`] = index;
+          await durable(database);
+        }
+        await database.idle();
       }
-      await database.idle();
+      const segment = `journal.${earlier + 1}.log`;
       assert.ok(copied, 'the snapshot reached that step');
       assert.ok(existsSync(join(crashed, leftBehind)), `${leftBehind} is there`);
-      assert.ok(existsSync(join(crashed, 'journal.1.log')), 'the covered segment is still there');
+      assert.ok(existsSync(join(crashed, segment)), 'the covered segment is still there');
       assert.deepEqual(contents(openAt(crashed)), {
-        before: { b0: 0, b1: 1, b2: 2, b3: 3, b4: 4 },
+        ...expected,
         during: { d0: 0, d1: 1, d2: 2, d3: 3, count: 4 },
       });
       // Once the snapshot is in place its segments go, and a later start finds the same tree.
-      assert.ok(!existsSync(join(dir, 'journal.1.log')), 'the covered segment is removed');
+      assert.ok(!existsSync(join(dir, segment)), 'the covered segment is removed');
       await database.close();
       assert.deepEqual(contents(openAt(dir)), contents(openAt(crashed)));
     });
   }
+
+  test('a snapshot is made once the journal has grown as large as the last snapshot, not before', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    let snapshots = 0;
+    const made = () => snapshots;
+    const database = new RealtimeDatabase({
+      dir,
+      log: silent,
+      snapshotEvery: 1,
+      snapshotStep: async (step) => void (step === 'renamed' && snapshots++),
+    });
+    const journalSize = () => statSync(join(dir, 'journal.log')).size;
+    // The first snapshot (there is none yet) holds a large value; small records follow.
+    database.set(['large'], 'x'.repeat(20_000));
+    await durable(database);
+    await database.idle();
+    assert.equal(snapshots, 1);
+    const snapshotSize = statSync(join(dir, 'snapshot.json')).size;
+    const write = async (index: number) => {
+      database.set(['small', `s${String(index).padStart(4, '0')}`], 'y'.repeat(100));
+      await durable(database);
+      await database.idle();
+    };
+    await write(0);
+    const recordSize = journalSize();
+    let index = 1;
+    for (; made() === 1 && index < 1000; index++) {
+      const before = journalSize();
+      assert.ok(before < snapshotSize, `no snapshot at ${before} of ${snapshotSize} journal bytes`);
+      await write(index);
+      if (made() === 2)
+        assert.ok(before + recordSize >= snapshotSize, `snapshot at ${before + recordSize} bytes`);
+    }
+    assert.equal(snapshots, 2, 'the journal passed the size of the snapshot');
+    assert.ok(index > 100, `it took the small records since the first snapshot (${index}) to get there`);
+    await database.close();
+    assert.equal(Object.keys(contents(openAt(dir)).small).length, index);
+  });
+
+  test('each snapshot of a process holds the whole tree, through overwrites and removals', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    let snapshots = 0;
+    const database = new RealtimeDatabase({
+      dir,
+      log: silent,
+      snapshotEvery: 5,
+      snapshotStep: async (step) => void (step === 'renamed' && snapshots++),
+    });
+    for (let index = 0; index < 60; index++) {
+      const key = `k${index % 7}`;
+      if (index % 5 === 4) database.set(['items', key], null);
+      else if (index % 3 === 0) database.set(['items', key], { n: index, text: `v${index}` });
+      else database.merge(['items'], { [`${key}/n`]: index, [`x${index % 4}`]: index });
+      await durable(database);
+      await database.idle();
+      // What a start reads: the snapshot, then the one journal file left (its segments are gone).
+      const stored = readSnapshotFile(join(dir, 'snapshot.json'));
+      if (stored === null) continue;
+      assert.deepEqual(readdirSync(dir).sort(), ['journal.log', 'snapshot.json']);
+      replayJournalFile(join(dir, 'journal.log'), stored.root, stored.seq, false);
+      assert.deepEqual(stored.root.value, database.read([]), `after write ${index}`);
+    }
+    assert.ok(snapshots >= 4, `several snapshots in one process (${snapshots})`);
+    await database.close();
+  });
 
   test('a snapshot that fails keeps its segments, and the next one covers them too', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
@@ -205,6 +283,35 @@ describe('journal', () => {
     assert.ok(!existsSync(join(dir, 'journal.1.log')), 'the segments of the failed one went with it');
     await database.close();
     assert.equal(Object.keys(contents(openAt(dir)).items).length, 17);
+  });
+
+  test('a snapshot thread that failed after a good snapshot is replaced by one that starts from the files', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const database = openAt(dir, 5);
+    const write = async (from: number, to: number) => {
+      for (let index = from; index < to; index++) {
+        database.merge(['items'], { [`i${index}`]: index, [`i${index - 3}`]: null });
+        await durable(database);
+      }
+      await database.idle();
+    };
+    await write(0, 6);
+    assert.ok(existsSync(join(dir, 'snapshot.json')), 'the first snapshot is made');
+    mkdirSync(join(dir, 'snapshot.json.tmp'));
+    await write(6, 12);
+    assert.ok(
+      readdirSync(dir).some((name) => /^journal\.\d+\.log$/.test(name)),
+      'the failed one kept its segment',
+    );
+    rmSync(join(dir, 'snapshot.json.tmp'), { recursive: true });
+    await write(12, 18);
+    assert.deepEqual(readdirSync(dir).sort(), ['journal.log', 'snapshot.json']);
+    const stored = readSnapshotFile(join(dir, 'snapshot.json'))!;
+    replayJournalFile(join(dir, 'journal.log'), stored.root, stored.seq, false);
+    assert.deepEqual(stored.root.value, database.read([]));
+    assert.deepEqual(Object.keys(contents(database).items).sort(), ['i15', 'i16', 'i17']);
+    await database.close();
   });
 
   test('killed while it writes and snapshots, a process keeps every acknowledged message', async (t) => {
