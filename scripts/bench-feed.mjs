@@ -11,7 +11,8 @@
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
 // Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
-// BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE=<path prefix for the scroll's CPU profile>,
+// BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE / BENCH_SCROLL_TRACE=<path prefix for the scroll's
+// CPU profile / Chromium trace>,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
@@ -40,6 +41,8 @@ const SCROLL_LIMIT_MS = 300_000;
 const SCROLL_PROBES = (process.env.BENCH_SCROLL_PROBES ?? 'observer').split(',');
 /** A path prefix: the scroll's CPU profile is written there (`<prefix>.<probe>.cpuprofile`). */
 const SCROLL_PROFILE = process.env.BENCH_SCROLL_PROFILE;
+/** A path prefix: the scroll's Chromium trace is written there (`<prefix>.<probe>.json`). */
+const SCROLL_TRACE = process.env.BENCH_SCROLL_TRACE;
 const VIEWPORT = { width: 390, height: 844 };
 /** A mid-range phone's CPU and a slow mobile link. */
 const SLOW_CPU = 4;
@@ -475,6 +478,12 @@ async function scrollCase(browser, token, probe) {
     await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
     await page.evaluate(findScroller);
     await page.waitForFunction(() => window.__feedScroller() !== undefined, null, { timeout: 60_000 });
+    if (SCROLL_TRACE) {
+      await browser.startTracing(page, {
+        path: `${SCROLL_TRACE}.${probe}.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+      });
+    }
     if (SCROLL_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -485,6 +494,10 @@ async function scrollCase(browser, token, probe) {
       limitMs: SCROLL_LIMIT_MS,
       probe,
     });
+    if (SCROLL_TRACE) {
+      await browser.stopTracing();
+      console.log(`  the scroll's trace is in ${SCROLL_TRACE}.${probe}.json`);
+    }
     if (SCROLL_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       const file = `${SCROLL_PROFILE}.${probe}.cpuprofile`;
