@@ -6,7 +6,8 @@
 //     and a slow link (150 ms round trip, 1.6 Mbit/s) warm; the same cold (empty browser and picture cache).
 //     Median of BENCH_RUNS (5) runs each, the app and its limit taking turns.
 //   - 200 cards scrolled at 4× CPU (cold): frames dropped, long tasks, and how often a card on screen has
-//     no picture yet; then the JavaScript heap after a garbage collection.
+//     no picture yet (found without making the page lay itself out; the first bench's probe, which read
+//     every card's box, can be chosen beside it); then the JavaScript heap after a garbage collection.
 // The build is served gzip-compressed by a server of the bench's own: hashed files (under /_expo and
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
