@@ -20,7 +20,6 @@ import {
   View,
   useWindowDimensions,
   type ListRenderItem,
-  type ViewProps,
 } from 'react-native';
 
 import { images } from '../../assets/images';
@@ -76,14 +75,6 @@ const PLACES_WORKED_OUT = Platform.OS === 'web';
 
 /** Every this many cards an advertisement follows. */
 const BANNER_EVERY = 7;
-
-/**
- * The list's box around each card. Where the places are worked out, the box does not report its size: the
- * list would only check a size it already knows, at the cost of a layout read for every card drawn.
- */
-function PlacedCell({ onLayout: _measured, ...props }: ViewProps) {
-  return <View {...props} />;
-}
 
 const keyOf = (item: PostListItem) => item.key;
 
@@ -232,7 +223,6 @@ function PostListBody({
         windowSize={5}
         removeClippedSubviews
         getItemLayout={PLACES_WORKED_OUT ? getItemLayout : undefined}
-        CellRendererComponent={PLACES_WORKED_OUT ? PlacedCell : undefined}
         refreshControl={
           // The pull-down asks for newer posts without the platform's own spinner.
           <RefreshControl
