@@ -15,12 +15,18 @@ function uriOf(source: ImageSourcePropType): string | undefined {
 }
 
 export function Icon({ source, style }: IconProps) {
-  const { width, height, borderRadius } = StyleSheet.flatten(style) ?? {};
+  const { width, height, borderRadius, resizeMode = 'cover' } = StyleSheet.flatten(style) ?? {};
   return createElement('img', {
     src: uriOf(source),
     alt: '',
     draggable: false,
     decoding: 'async',
-    style: { display: 'block', width, height, borderRadius, objectFit: 'contain' },
+    style: {
+      display: 'block',
+      width,
+      height,
+      borderRadius,
+      objectFit: resizeMode === 'contain' ? 'contain' : 'cover',
+    },
   });
 }

@@ -595,7 +595,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { width: 36, height: 36 },
+  icon: { width: 36, height: 36, resizeMode: 'contain' },
   badge: {
     position: 'absolute',
     top: 0,
