@@ -6,15 +6,18 @@
 //     and a slow link (150 ms round trip, 1.6 Mbit/s) warm; the same cold (empty browser and picture cache).
 //     Median of BENCH_RUNS (5) runs each, the app and its limit taking turns.
 //   - 200 cards scrolled at 4× CPU (cold): frames dropped, long tasks, and how often a card on screen has
-//     no picture yet; then the JavaScript heap after a garbage collection.
+//     no picture yet (found without making the page lay itself out; the first bench's probe, which read
+//     every card's box, can be chosen beside it); then the JavaScript heap after a garbage collection.
 // The build is served gzip-compressed by a server of the bench's own: hashed files (under /_expo and
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
 // Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
+// BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE / BENCH_SCROLL_TRACE=<path prefix for the scroll's
+// CPU profile / Chromium trace>,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -35,6 +38,12 @@ const DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
 const BUCKET = 'glimora-local.appspot.com';
 const SCROLL_CARDS = 200;
 const SCROLL_LIMIT_MS = 300_000;
+/** How the scroll finds cards lacking their picture: "observer", "layout" (the first bench's) or both. */
+const SCROLL_PROBES = (process.env.BENCH_SCROLL_PROBES ?? 'observer').split(',');
+/** A path prefix: the scroll's CPU profile is written there (`<prefix>.<probe>.cpuprofile`). */
+const SCROLL_PROFILE = process.env.BENCH_SCROLL_PROFILE;
+/** A path prefix: the scroll's Chromium trace is written there (`<prefix>.<probe>.json`). */
+const SCROLL_TRACE = process.env.BENCH_SCROLL_TRACE;
 const VIEWPORT = { width: 390, height: 844 };
 /** A mid-range phone's CPU and a slow mobile link. */
 const SLOW_CPU = 4;
@@ -333,11 +342,18 @@ function findScroller() {
 
 // In the page: scrolls the list half a window at a time, as a thumb would, until `cards` different cards
 // have been on screen. Meanwhile every frame's time, and every 50 ms whether a card on screen lacks its
-// picture.
-function scrollThroughCards({ cards, limitMs }) {
+// picture, found by one of two probes:
+//   - "layout": every card's box read with getBoundingClientRect, which forces a layout of the page in the
+//     middle of its work (up to ~30–50 ms at 4× CPU when the list has just changed);
+//   - "observer": which cards are on screen from an IntersectionObserver (computed by the browser as part
+//     of its own frame), new cards found by a MutationObserver, and the pictures' `complete` flags, none
+//     of which makes the page lay itself out.
+function scrollThroughCards({ cards, limitMs, probe }) {
+  const mediaSelector = '[data-testid^="feed.post."][data-testid$=".media"]';
   const cardPattern = /^feed\.post\.[^.]+(\.repost\.[^.]+)?\.media$/;
   const scroller = window.__feedScroller();
   const view = scroller.getBoundingClientRect();
+  const stepPx = scroller.clientHeight / 2;
   const frames = [];
   const samples = [];
   const ids = new Set();
@@ -347,18 +363,64 @@ function scrollThroughCards({ cards, limitMs }) {
     if (running) requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
-  const sample = () => {
-    let lacking = false;
-    for (const media of document.querySelectorAll('[data-testid^="feed.post."][data-testid$=".media"]')) {
-      if (!cardPattern.test(media.dataset.testid)) continue;
-      const box = media.getBoundingClientRect();
-      if (box.bottom <= view.top || box.top >= view.bottom || box.height === 0) continue;
-      ids.add(media.dataset.testid);
-      const drawn = [...media.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0);
-      if (!drawn) lacking = true;
-    }
-    samples.push({ at: performance.now(), lacking });
-  };
+  // A card's picture lies in the layer under its media button.
+  const drawn = (media) =>
+    [...(media.previousElementSibling?.getElementsByTagName('img') ?? [])].some(
+      (img) => img.complete && img.naturalWidth > 0,
+    );
+
+  let sample;
+  let stopProbe = () => {};
+  if (probe === 'layout') {
+    sample = () => {
+      let lacking = false;
+      for (const media of document.querySelectorAll(mediaSelector)) {
+        if (!cardPattern.test(media.dataset.testid)) continue;
+        const box = media.getBoundingClientRect();
+        if (box.bottom <= view.top || box.top >= view.bottom || box.height === 0) continue;
+        ids.add(media.dataset.testid);
+        if (!drawn(media)) lacking = true;
+      }
+      samples.push({ at: performance.now(), lacking });
+    };
+  } else {
+    const onScreen = new Set();
+    const intersections = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting && entry.intersectionRect.height > 0) {
+            onScreen.add(entry.target);
+            ids.add(entry.target.dataset.testid);
+          } else onScreen.delete(entry.target);
+        }
+      },
+      { root: scroller },
+    );
+    const watch = (node) => {
+      if (node.nodeType !== Node.ELEMENT_NODE) return;
+      if (node.matches(mediaSelector) && cardPattern.test(node.dataset.testid)) intersections.observe(node);
+      for (const media of node.querySelectorAll(mediaSelector))
+        if (cardPattern.test(media.dataset.testid)) intersections.observe(media);
+    };
+    const additions = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) watch(node);
+    });
+    additions.observe(scroller, { childList: true, subtree: true });
+    watch(scroller);
+    stopProbe = () => {
+      additions.disconnect();
+      intersections.disconnect();
+    };
+    sample = () => {
+      let lacking = false;
+      for (const media of onScreen) {
+        // A card taken out of the page is off screen, whether or not its last report said so.
+        if (!media.isConnected) onScreen.delete(media);
+        else if (!drawn(media)) lacking = true;
+      }
+      samples.push({ at: performance.now(), lacking });
+    };
+  }
   const sampler = setInterval(sample, 50);
   return new Promise((resolve) => {
     const began = performance.now();
@@ -373,10 +435,13 @@ function scrollThroughCards({ cards, limitMs }) {
       if (ids.size >= cards || now - lastGrowth > 15_000 || now - began > limitMs) {
         running = false;
         clearInterval(sampler);
+        stopProbe();
         resolve({ began, ended: now, cards: ids.size, frames, samples });
         return;
       }
-      scroller.scrollTop += scroller.clientHeight / 2;
+      // The layout probe keeps the first driver's reads; the observer probe reads no size while scrolling.
+      if (probe === 'layout') scroller.scrollTop += scroller.clientHeight / 2;
+      else scroller.scrollBy(0, stepPx);
       setTimeout(step, 120);
     };
     step();
@@ -399,7 +464,7 @@ function idleFrameMs() {
   });
 }
 
-async function scrollCase(browser, token) {
+async function scrollCase(browser, token, probe) {
   const context = await signedInContext(browser, token);
   await context.addInitScript(() => {
     window.__longTasks = [];
@@ -416,7 +481,32 @@ async function scrollCase(browser, token) {
     await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
     await page.evaluate(findScroller);
     await page.waitForFunction(() => window.__feedScroller() !== undefined, null, { timeout: 60_000 });
-    const run = await page.evaluate(scrollThroughCards, { cards: SCROLL_CARDS, limitMs: SCROLL_LIMIT_MS });
+    if (SCROLL_TRACE) {
+      await browser.startTracing(page, {
+        path: `${SCROLL_TRACE}.${probe}.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+      });
+    }
+    if (SCROLL_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    const run = await page.evaluate(scrollThroughCards, {
+      cards: SCROLL_CARDS,
+      limitMs: SCROLL_LIMIT_MS,
+      probe,
+    });
+    if (SCROLL_TRACE) {
+      await browser.stopTracing();
+      console.log(`  the scroll's trace is in ${SCROLL_TRACE}.${probe}.json`);
+    }
+    if (SCROLL_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const file = `${SCROLL_PROFILE}.${probe}.cpuprofile`;
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`  the scroll's CPU profile is in ${file}`);
+    }
     const longTasks = await page.evaluate(
       ({ from, to }) => window.__longTasks.filter((task) => task.at >= from && task.at <= to),
       { from: run.began, to: run.ended },
@@ -549,16 +639,18 @@ async function main() {
       }
     }
     if (CASES.includes('scroll')) {
-      const scroll = await scrollCase(browser, token);
-      results.scroll = scroll;
-      console.log(
-        `${SCROLL_CARDS}-card scroll at ${SLOW_CPU}× CPU: ${scroll.cards} cards in ${scroll.seconds.toFixed(1)} s, ` +
-          `${scroll.droppedPercent.toFixed(0)} % frames dropped (${scroll.fps.toFixed(0)} fps, frame ${scroll.frameMs.toFixed(1)} ms), ` +
-          `longest task ${Math.round(scroll.longestTaskMs)} ms, ${scroll.tasksOver50} tasks over 50 ms, ` +
-          `${scroll.lackingPercent.toFixed(1)} % of samples with a card on screen lacking its picture ` +
-          `(longest ${(scroll.longestLackingMs / 1000).toFixed(1)} s), heap ${scroll.heapUsedMiB.toFixed(1)} MiB`,
-      );
-      console.log(`  load average ${loadavg()[0].toFixed(2)}`);
+      for (const probe of SCROLL_PROBES) {
+        const scroll = await scrollCase(browser, token, probe);
+        results[`scroll (${probe} probe)`] = scroll;
+        console.log(
+          `${SCROLL_CARDS}-card scroll at ${SLOW_CPU}× CPU, ${probe} probe: ${scroll.cards} cards in ${scroll.seconds.toFixed(1)} s, ` +
+            `${scroll.droppedPercent.toFixed(0)} % frames dropped (${scroll.fps.toFixed(0)} fps, frame ${scroll.frameMs.toFixed(1)} ms), ` +
+            `longest task ${Math.round(scroll.longestTaskMs)} ms, ${scroll.tasksOver50} tasks over 50 ms, ` +
+            `${scroll.lackingPercent.toFixed(1)} % of samples with a card on screen lacking its picture ` +
+            `(longest ${(scroll.longestLackingMs / 1000).toFixed(1)} s), heap ${scroll.heapUsedMiB.toFixed(1)} MiB`,
+        );
+        console.log(`  load average ${loadavg()[0].toFixed(2)}`);
+      }
     }
   } finally {
     await browser.close();

@@ -1,9 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback } from 'react';
 import {
   FlatList,
-  Image,
   Pressable,
   StyleSheet,
   View,
@@ -22,8 +20,10 @@ import { PostVideoPlayer, type PostVideoPlayerHandle } from '../../media/PostVid
 import { relativeTime } from '../../media/relativeTime';
 import type { ProductEntry } from '../../data/posts';
 import type { PostEntry } from '../PostList/postEntries';
+import { Icon } from './Icon';
 import { mediaHeight } from './mediaHeight';
 import { glimCount, type PostActions } from './postActions';
+import { Shade } from './Shade';
 
 export interface PostCardProps {
   entry: PostEntry;
@@ -135,7 +135,7 @@ function Media({
 }
 
 function Avatar({ entry }: { entry: PostEntry }) {
-  if (!entry.thumbnailUserUrl) return <Image source={images.avatar} style={styles.avatar} />;
+  if (!entry.thumbnailUserUrl) return <Icon source={images.avatar} style={styles.avatar} />;
   if (entry.userUrlThn) {
     // A new picture (the owner changed it) needs a new view: the cached view keeps its first address.
     return (
@@ -148,7 +148,7 @@ function Avatar({ entry }: { entry: PostEntry }) {
       />
     );
   }
-  return <Image source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
+  return <Icon source={{ uri: entry.thumbnailUserUrl }} style={styles.avatar} />;
 }
 
 /** An icon, with its count, over an optional caption; the caption is part of what can be tapped. */
@@ -180,7 +180,7 @@ function IconButton({
       testID={testID}
     >
       <View>
-        <Image source={icon} style={styles.icon} />
+        <Icon source={icon} style={styles.icon} />
         {count && <Badge {...count} />}
       </View>
       {caption !== undefined && <RadikalBoldText style={styles.panelLabel}>{caption}</RadikalBoldText>}
@@ -428,13 +428,10 @@ function PostCardView({ entry, width, actions, registerPlayer, first }: PostCard
         style={StyleSheet.absoluteFill}
         testID={`${testID}.media`}
       >
-        <LinearGradient
-          pointerEvents="none"
-          colors={['transparent', entry.isEdit ? colors.black : 'transparent']}
-          locations={[0.7, 1]}
-          style={StyleSheet.absoluteFill}
-        />
-        <LinearGradient pointerEvents="none" colors={[colors.scrim, 'transparent']} style={styles.topScrim} />
+        {entry.isEdit && (
+          <Shade from="transparent" to={colors.black} fadeFrom={0.7} style={StyleSheet.absoluteFill} />
+        )}
+        <Shade from={colors.scrim} to="transparent" style={styles.topScrim} />
       </Pressable>
 
       <View style={styles.topRow} pointerEvents="box-none">
