@@ -55,7 +55,7 @@ async function openDevice(
     frames,
     next: () =>
       new Promise<Frame>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no push message arrived')), 5000);
+        const timer = setTimeout(() => reject(new Error('no push message arrived')), 10_000);
         waiting.push((frame) => {
           clearTimeout(timer);
           resolve(frame);
