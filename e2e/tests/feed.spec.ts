@@ -92,15 +92,11 @@ test('signing in as demo shows the feed with pictures, and scrolling to its end 
     (reply) => reply.url().includes('/posts/list') && pages.length === 2 && reply.url() === pages[1],
   );
   // Each jump to the end draws more cards, until the real end is reached.
-  await expect
-    .poll(
-      async () => {
-        await scrollList(page, 'end');
-        return pages.length;
-      },
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThanOrEqual(2);
+  for (let jump = 0; pages.length < 2 && jump < 100; jump += 1) {
+    await scrollList(page, 'end');
+    await page.waitForTimeout(150);
+  }
+  expect(pages.length).toBeGreaterThanOrEqual(2);
   const reply = await nextPage;
   const older = ((await reply.json()) as { data: FeedPost[] }).data;
   expect(new URL(pages[1]).searchParams.get('lastDate')).toBe(firstPage[firstPage.length - 1].rePostAt);
