@@ -36,11 +36,21 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function prepare(page: Page, clip: string): Promise<ClipOutcome> {
+/** Prepares `clip` in the harness page; `ms` is the preparation's own time, without the page's load. */
+async function timedPrepare(page: Page, clip: string): Promise<{ outcome: ClipOutcome; ms: number }> {
   await page.goto(server.url);
   await page.waitForFunction(() => typeof window.prepareClip === 'function');
-  return page.evaluate(([name]) => window.prepareClip(`/clips/${name}`, name), [clip]);
+  return page.evaluate(
+    async ([name]) => {
+      const started = performance.now();
+      const outcome = await window.prepareClip(`/clips/${name}`, name);
+      return { outcome, ms: performance.now() - started };
+    },
+    [clip],
+  );
 }
+
+const prepare = async (page: Page, clip: string) => (await timedPrepare(page, clip)).outcome;
 
 function expectRisingToOne(fractions: number[]) {
   expect(fractions[0]).toBe(0);
@@ -133,8 +143,7 @@ test('a browser that cannot encode video gets the preparation error at once, not
   await page.addInitScript(() => {
     VideoEncoder.isConfigSupported = async (config) => ({ supported: false, config });
   });
-  const started = Date.now();
-  const outcome = await prepare(page, 'three.mp4');
+  const { outcome, ms } = await timedPrepare(page, 'three.mp4');
   expect(outcome).toMatchObject({
     kind: 'error',
     name: 'VideoPreparationError',
@@ -142,5 +151,5 @@ test('a browser that cannot encode video gets the preparation error at once, not
     unsupported: true,
     detail: expect.stringMatching(/cannot encode video/),
   });
-  expect(Date.now() - started).toBeLessThan(15_000);
+  expect(ms).toBeLessThan(15_000);
 });

@@ -92,7 +92,9 @@ export async function buildServer(
   const { services } = options;
   if (role === 'rest' && !services) throw new Error('a REST worker needs the address of the services');
   const serverFactory: FastifyServerFactory | undefined =
-    role === 'rest' && services ? (handler) => serverWithServices(services, handler) : undefined;
+    role === 'rest' && services
+      ? (handler, opts) => serverWithServices(services, handler, Number(opts.keepAliveTimeout))
+      : undefined;
   const app = Fastify({
     logger: {
       level: config.logLevel,

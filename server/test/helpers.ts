@@ -243,3 +243,15 @@ export async function makeVideo(dir: string, width = 320, height = 240): Promise
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls a condition that the server makes true, instead of sleeping a time that a busy machine outruns. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out after ${timeoutMs} ms`);
+    await sleep(10);
+  }
+}

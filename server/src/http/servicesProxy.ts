@@ -38,11 +38,14 @@ export interface ServicesAddress {
 
 /**
  * An HTTP server for a REST worker: requests for service paths go to `services`, the rest to `handler`
- * (Fastify's). WebSocket upgrades are only ever for services.
+ * (Fastify's). WebSocket upgrades are only ever for services. Idle connections are kept `keepAliveMs`, as
+ * Fastify keeps them on a server of its own: with Node's 5 s a client that reuses an idle connection just
+ * as the worker drops it (one busy for a moment, with the drop not yet read) has its request fail.
  */
 export function serverWithServices(
   services: ServicesAddress,
   handler: (request: IncomingMessage, response: ServerResponse) => void,
+  keepAliveMs: number,
 ): Server {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const server = createServer((request, response) => {
@@ -63,6 +66,7 @@ export function serverWithServices(
     });
     request.pipe(upstream);
   });
+  server.keepAliveTimeout = keepAliveMs;
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!isServicePath(request.url ?? '/')) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

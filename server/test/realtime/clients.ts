@@ -53,7 +53,7 @@ export async function appUserClient(service: Service, uid: string): Promise<Clie
 }
 
 /** Resolves with the first value of `values` that satisfies `accept`, or fails after `ms`. */
-export function waitFor<T>(values: T[], accept: (value: T) => boolean, ms = 5000): Promise<T> {
+export function waitFor<T>(values: T[], accept: (value: T) => boolean, ms = 10_000): Promise<T> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const check = () => {

@@ -32,6 +32,16 @@ import {
 import { connectClient, signedInClient, waitFor, type Client } from './clients.js';
 import { startService, type Service } from './service.js';
 
+/** How far the client's estimate of the server's clock is from its own. */
+async function clockOffset(client: Client): Promise<number> {
+  let stop = () => {};
+  const offset = await new Promise<number>((resolve) => {
+    stop = onValue(ref(client.db, '.info/serverTimeOffset'), (snapshot) => resolve(Number(snapshot.val())));
+  });
+  stop();
+  return offset;
+}
+
 let service: Service;
 let writer: Client;
 let observer: Client;
@@ -91,11 +101,14 @@ describe('two clients', () => {
   });
 
   test('push keys sort in creation order, within a burst and across clients', async () => {
+    // A key carries its client's estimate of the server's clock, each made from the delay of that client's
+    // own handshake: the turns are further apart than the two estimates, which a busy machine spreads.
+    const skew = Math.abs((await clockOffset(writer)) - (await clockOffset(observer)));
     const keys: string[] = [];
     for (let index = 0; index < 20; index++) {
       // A burst from one client shares a millisecond; the two clients take turns a few milliseconds apart.
       const client = Math.floor(index / 5) % 2 === 0 ? writer : observer;
-      if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, skew + 20));
       const entry = push(ref(client.db, 'pushes'));
       keys.push(entry.key!);
       void set(entry, index);

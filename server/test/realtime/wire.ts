@@ -36,7 +36,7 @@ export async function wireClient(
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
-  const next = (accept: (message: Record<string, any>) => boolean, ms = 3000) =>
+  const next = (accept: (message: Record<string, any>) => boolean, ms = 10_000) =>
     new Promise<Record<string, any>>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`no matching message in ${JSON.stringify(messages)}`)),

@@ -6,7 +6,15 @@ import { after, before, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { Client, createPost, signUp, startTestServer, type TestServer } from '../helpers.js';
+import {
+  Client,
+  createPost,
+  signUp,
+  sleep,
+  startTestServer,
+  waitUntil,
+  type TestServer,
+} from '../helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -47,7 +55,7 @@ async function openDevice(
     frames,
     next: () =>
       new Promise<Frame>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no push message arrived')), 5000);
+        const timer = setTimeout(() => reject(new Error('no push message arrived')), 10_000);
         waiting.push((frame) => {
           clearTimeout(timer);
           resolve(frame);
@@ -101,7 +109,8 @@ describe('push requests', () => {
     assert.deepEqual(await fan.ok('/pushNotifications/list', { page: 1 }), []);
   });
 
-  it('keeps messages for a device that is not connected and hands them over when it connects', async () => {
+  it('keeps messages for a device that is not connected and hands them over when it connects', async (t) => {
+    const handed = t.mock.method(server.ctx.push.channel, 'send');
     const [owner, fan] = [await signUp(server.url), await signUp(server.url)];
     const ownerId = await idOf(owner);
     await owner.ok('/users/saveNotificationToken', {
@@ -116,7 +125,9 @@ describe('push requests', () => {
       originAppUserId: await idOf(fan),
       type: 3,
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The sender is answered before the delivery, which finds no device connected.
+    await waitUntil(() => handed.mock.calls.length === 1);
+    assert.equal(handed.mock.calls[0].result, 'queued');
     const device = await openDevice(owner, `later-${ownerId}`);
     const frame = device.frames[0] ?? (await device.next());
     assert.equal(frame.notification!.body, 'You have a new follower');
@@ -192,7 +203,7 @@ describe('push requests', () => {
     }
   });
 
-  it("a device token gives nobody else's pushes: only those of the session's user reach a channel", async () => {
+  it("a device token gives nobody else's pushes: only those of the session's user reach a channel", async (t) => {
     const [victim, mallory, fan] = [
       await signUp(server.url),
       await signUp(server.url),
@@ -211,15 +222,17 @@ describe('push requests', () => {
         type: 3,
       });
     // Sent while the victim's device is away: it waits for the victim, not for whoever connects first.
+    const handed = t.mock.method(server.ctx.push.channel, 'send');
     await push('waiting for you');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitUntil(() => handed.mock.calls.length === 1);
+    assert.equal(handed.mock.calls[0].result, 'queued');
     const intruder = await openDevice(mallory, deviceToken);
     const owner = await openDevice(victim, deviceToken);
     assert.equal((owner.frames[0] ?? (await owner.next())).notification!.body, 'waiting for you');
     const arrived = owner.next();
     await push('the code is 4711');
     assert.equal((await arrived).notification!.body, 'the code is 4711');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     assert.deepEqual(intruder.frames, []);
     intruder.close();
     owner.close();
@@ -290,8 +303,7 @@ describe('FCM delivery', () => {
         originAppUserId: await idOf(fan),
         type: 3,
       });
-      for (let n = 0; n < 50 && received.length === 0; n += 1)
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitUntil(() => received.length > 0);
       assert.equal(received.length, 1);
       const { message } = received[0];
       assert.equal(message.token, 'phone-1');
@@ -302,11 +314,12 @@ describe('FCM delivery', () => {
         (message.apns as { payload: Record<string, unknown> }).payload['gcm.notification.params'],
         params,
       );
-      for (let n = 0; n < 50; n += 1) {
-        const rows = await fcmServer.ctx.db.query("select 1 from device_tokens where token = 'gone-device'");
-        if (rows.length === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      // The unregistered token goes once FCM's answer for it is in.
+      await waitUntil(
+        async () =>
+          (await fcmServer.ctx.db.query("select 1 from device_tokens where token = 'gone-device'")).length ===
+          0,
+      );
       assert.deepEqual(await fcmServer.ctx.db.query('select token from device_tokens order by token'), [
         { token: 'phone-1' },
       ]);

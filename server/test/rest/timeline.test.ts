@@ -205,10 +205,9 @@ describe('feed across the timeline edge', () => {
       assert.equal((await feed(a, {}))[0].split('/')[0], early);
 
       await c.ok('/users/saveFollow', { followAppUserId: starId });
-      const started = Date.now();
       const wide = await createPost(star, { description: 'with three followers' });
+      // Read once, right after the post's answer: no follower waits for it.
       const seen = await Promise.all([a, b, c].map((fan) => feed(fan, {})));
-      assert.ok(Date.now() - started < 2000, 'followers see the post within two seconds');
       for (const entries of seen)
         assert.deepEqual(
           entries.map((entry) => entry.split('/')[0]),

@@ -68,6 +68,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: { success?: boolean; data?: unknown; message?: string };
+  /** The client's end of the connection the reply came on. */
+  localPort: number;
 }
 
 /** One kept-alive connection, so every request it sends reaches the same REST worker. */
@@ -80,11 +82,18 @@ export class PinnedConnection {
   get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const sent = request(`${this.baseUrl}${path}`, { agent: this.agent, headers }, (response) => {
+        // Read now: by the end of the body the socket has gone back to the agent.
+        const localPort = response.socket.localPort ?? 0;
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: JSON.parse(text) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: JSON.parse(text),
+            localPort,
+          }),
         );
       });
       sent.on('error', reject);

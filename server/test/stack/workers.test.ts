@@ -8,8 +8,8 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { Client, DEV_HEADERS, digest, queryString, signUp, uniqueName } from '../helpers.js';
-import { connectionPerWorker, startStack, type PinnedConnection, type StackProcess } from './process.js';
+import { Client, DEV_HEADERS, digest, queryString, signUp, sleep, uniqueName } from '../helpers.js';
+import { connectionPerWorker, PinnedConnection, startStack, type StackProcess } from './process.js';
 
 const WORKERS = 3;
 const USERNAME_CHECKS = 5;
@@ -89,6 +89,19 @@ describe('a stack of several processes', () => {
     const reset = await fetch(`${stack.url}/dev/scenario/empty`, { method: 'POST', headers: DEV_HEADERS });
     assert.equal(reset.status, 200);
     assert.deepEqual(await statusEverywhere(token!), Array(WORKERS).fill(401));
+  });
+
+  it("keeps an idle connection past Node's 5 s, as long as the one-process stack does", async () => {
+    const connection = new PinnedConnection(stack.url);
+    try {
+      const first = await connection.get('/health');
+      assert.equal(first.headers['keep-alive'], 'timeout=72');
+      await sleep(6000);
+      const second = await connection.get('/health');
+      assert.equal(second.localPort, first.localPort, 'the request went on the same connection');
+    } finally {
+      connection.close();
+    }
   });
 
   it('a rate limit counts the requests that every worker served', async () => {

@@ -10,6 +10,11 @@ const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 const prefix = settings.storageDownloadPrefix;
 
 let server: RecordingServer;
+/** The user-record fetches of the test, such as the refresh that setTokenInHeader starts in the background. */
+let fetches: jest.SpyInstance;
+
+/** Resolves once every user-record fetch of the test so far has had its reply, good or bad. */
+const replied = () => Promise.allSettled(fetches.mock.results.map(({ value }: { value: unknown }) => value));
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -21,9 +26,15 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   delete ApiClient.http.defaults.headers.common['x-access-token'];
+  fetches = jest.spyOn(ApiClient, 'userId');
+});
+// A refresh still on its way would reach the next test's server.
+afterEach(async () => {
+  await replied();
+  fetches.mockRestore();
 });
 
-/** Lets started store operations and pending replies complete. */
+/** Lets started store operations (in memory here) and the promise chains after a reply complete. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function serveUser(record: Record<string, unknown>) {
@@ -116,8 +127,8 @@ describe('the session header', () => {
     await ApiClient.savePost('', null, null, null, null, '', [], [], null, null, null, null);
 
     ApiClient.setTokenInHeader('tokB');
+    await waitUntil(() => server.requests.length === 5);
     await ApiClient.pulseList(1);
-    await settle();
 
     const sent = server.requests.map((request) => [
       request.method,
@@ -141,6 +152,7 @@ describe('the session header', () => {
     process.on('unhandledRejection', unhandled);
     try {
       expect(ApiClient.setTokenInHeader('tok')).toBeUndefined();
+      await replied();
       await settle();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
@@ -198,6 +210,7 @@ describe('setUserData', () => {
     await waitUntil(() => answer !== undefined);
     ApiClient.removeToken(); // log-off, or the next sign-in attempt, while the refresh is on its way
     answer?.();
+    await replied();
     await settle();
     await expect(AsyncStorage.getItem('user')).resolves.toBeNull();
   });
@@ -301,7 +314,7 @@ describe('a refused session', () => {
       async () => {
         serveUser(ann);
         ApiClient.setTokenInHeader('tokA');
-        await settle();
+        await waitUntil(() => server.requests.length === 1);
         ApiClient.removeToken();
         refusing();
         await ApiClient.login('ann', 'wrong').catch(() => undefined);
@@ -333,7 +346,7 @@ describe('a refused session', () => {
   it('ending it clears the header and the stored token', async () => {
     ApiClient.setToken('tokA');
     ApiClient.setTokenInHeader('tokA');
-    await settle();
+    await waitUntil(() => server.requests.length === 1);
     ApiClient.endSession();
     await ApiClient.hasUser('ann');
     expect(server.requests.at(-1)?.headers['x-access-token']).toBeUndefined();

@@ -16,20 +16,13 @@ import { signInAppUser } from '../FirebaseIdentity';
 import { loadIdentity, realtimeIdentity } from '../realtimeIdentity';
 import { authPersistence as phonePersistence } from '../FirebaseAuthPersistence.native';
 import { StorageUrl } from '../StorageUrl';
+import { waitUntil } from '../../../test/waitUntil';
 
 // The phones' build of firebase/auth (the one with AsyncStorage persistence) instead of Node's; its file is
 // named directly, as the package's exports offer it only to React Native bundlers.
 jest.mock('firebase/auth', () =>
   jest.requireActual(`${process.cwd()}/node_modules/@firebase/auth/dist/rn/index.js`),
 );
-
-async function until(condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 // The app asks for the realtime identity at launch; the database handle is made from it.
 beforeAll(() => loadIdentity());
@@ -55,7 +48,7 @@ const rowOf = (userId: string) => `users/${userId}/channels/binding-test`;
 it('points at the local stack, signs in anonymously without being waited for, then as the app user', async () => {
   expect(settings.emulatorHost).toMatch(/^127\.0\.0\.1:\d+$/);
   expect(realtimeIdentity.startAnonymousSignIn()).toBeUndefined();
-  await until(() => FirebaseApp.auth.currentUser !== null);
+  await waitUntil(() => FirebaseApp.auth.currentUser !== null);
   const anonymous = FirebaseApp.auth.currentUser!.uid;
   expect(FirebaseApp.auth.currentUser!.isAnonymous).toBe(true);
   // An anonymous identity may write nothing, not even under its own uid.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { setLogOutput } from '../../common/logger';
 import { StorageUrl } from '../../backend/StorageUrl';
+import { waitUntil } from '../../../test/waitUntil';
 import { fileStore } from '../../platform/fileCache';
 import { CachedFile, cachedAddress } from '../CachedFile';
 import { startMediaServer, type MediaServer } from './mediaServer';
@@ -117,7 +118,7 @@ describe('CachedFile.downloadAsync', () => {
     await expect(file.downloadAsync()).rejects.toThrow();
     expect(existsSync(localPath(`${name}.jpg`))).toBe(false);
     // The partial download is cleaned up once its deletion (not waited for) has run.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitUntil(() => !filesInFolder().some((f) => f.startsWith(`${name}.`)));
     expect(filesInFolder().filter((f) => f.startsWith(`${name}.`))).toEqual([]);
 
     server.route(`/${name}`, { kind: 'body', body: picture });
@@ -249,8 +250,6 @@ describe('CachedFile.deleteAsync', () => {
 });
 
 async function waitForRequests(path: string, count: number): Promise<void> {
-  for (let i = 0; i < 200 && server.requests(path) < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await waitUntil(() => server.requests(path) >= count);
   expect(server.requests(path)).toBe(count);
 }

@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { configure, render, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { fileStore } from '../../platform/fileCache';
+import { cachedAddress } from '../CachedFile';
 import { CachedImage } from '../CachedImage';
 import { startMediaServer, type MediaServer } from './mediaServer';
 import type { NodeFileStore } from './nodeFileStore';
@@ -13,6 +14,9 @@ import type { NodeFileStore } from './nodeFileStore';
 jest.mock('../../platform/fileCache', () => ({
   fileStore: jest.requireActual('./nodeFileStore').createNodeFileStore(),
 }));
+
+// The downloads are real HTTP and file writes, which a busy machine can take more than a second over.
+configure({ asyncUtilTimeout: 10_000 });
 
 const store = fileStore as NodeFileStore;
 const picture = Buffer.from('jpeg bytes');
@@ -117,6 +121,7 @@ describe('CachedImage', () => {
   it('keeps its first picture and redraws only when the display of its style changes', async () => {
     server.route('/first', { kind: 'body', body: picture });
     server.route('/second', { kind: 'body', body: picture });
+    server.route('/later', { kind: 'body', body: picture });
     const { rerender } = await render(
       <CachedImage testID="picture" url={server.url('/first')} id="first" style={{ opacity: 1 }} />,
     );
@@ -125,7 +130,10 @@ describe('CachedImage', () => {
     await rerender(
       <CachedImage testID="picture" url={server.url('/second')} id="second" style={{ opacity: 0.5 }} />,
     );
+    // A download started after the new address has ended: one of /second would have been asked for first.
+    await cachedAddress('later', 'jpg', server.url('/later'));
     await settle();
+    expect(server.requests('/later')).toBe(1);
     expect(shownAddress()).toBe(localAddress('first.jpg'));
     expect(pictureStyle()).toEqual({ opacity: 1 });
     expect(server.requests('/second')).toBe(0);
@@ -151,9 +159,12 @@ describe('CachedImage', () => {
     const view = await render(<CachedImage testID="picture" url={server.url('/closed')} id="closed" />);
     await waitForRequest('/closed');
     await view.unmount();
+    // This joins the view's download, so it ends after the view has had the answer.
+    const ended = cachedAddress('closed', 'jpg', server.url('/closed'));
 
     server.release('/closed');
-    await waitFor(() => expect(existsSync(join(store.folder, 'closed.jpg'))).toBe(true));
+    await ended;
+    expect(existsSync(join(store.folder, 'closed.jpg'))).toBe(true);
     await settle();
     expect(errors).not.toHaveBeenCalled();
 

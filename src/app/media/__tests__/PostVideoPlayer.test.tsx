@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRef } from 'react';
@@ -6,6 +6,7 @@ import { createRef } from 'react';
 import { AppEventBus } from '../../common/AppEventBus';
 import { fileStore } from '../../platform/fileCache';
 import type { VideoSurfaceProps } from '../../platform/VideoSurface';
+import { cachedAddress } from '../CachedFile';
 import { PostVideoPlayer, type PostVideoPlayerHandle } from '../PostVideoPlayer/PostVideoPlayer';
 import { startMediaServer, type MediaServer } from './mediaServer';
 import type { NodeFileStore } from './nodeFileStore';
@@ -29,6 +30,9 @@ jest.mock('../../platform/fileCache', () => ({
 const { surface } = jest.requireMock<{ surface: { props: VideoSurfaceProps | null } }>(
   '../../platform/VideoSurface',
 );
+// The downloads are real HTTP and file writes, which a busy machine can take more than a second over.
+configure({ asyncUtilTimeout: 10_000 });
+
 const store = fileStore as NodeFileStore;
 let server: MediaServer;
 
@@ -36,6 +40,7 @@ beforeAll(async () => {
   server = await startMediaServer();
   server.route('/clip.jpg', { kind: 'body', body: Buffer.from('poster') });
   server.route('/clip.mp4', { kind: 'body', body: Buffer.from('video') });
+  server.route('/later.mp4', { kind: 'body', body: Buffer.from('video') });
 });
 afterAll(async () => {
   await server.close();
@@ -79,7 +84,10 @@ describe('PostVideoPlayer', () => {
 
   it('keeps the indicator without a poster address', async () => {
     await render(player(undefined, null));
+    // A download started after it has ended: a file the player had asked for would be in by now.
+    await cachedAddress('later', 'mp4', server.url('/later.mp4'));
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests('/later.mp4')).toBe(1);
     expect(screen.getByLabelText('Loading video')).toBeTruthy();
     expect(surface.props).toBeNull();
   });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { AppEventBus } from '../../common/AppEventBus';
 import { fileStore } from '../../platform/fileCache';
+import { waitUntil } from '../../../test/waitUntil';
+import { cachedAddress } from '../CachedFile';
 import { VideoPlayback } from '../PostVideoPlayer/videoPlayback';
 import { startMediaServer, type MediaServer } from './mediaServer';
 import type { NodeFileStore } from './nodeFileStore';
@@ -32,11 +34,6 @@ const sources = (name: string) => ({
   imageUrl: server.url(`/${name}.jpg`),
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
-
 let closeEvents: number;
 let stopListening: () => void;
 beforeEach(() => {
@@ -55,7 +52,7 @@ afterEach(() => {
 async function readyPlayer(durationSeconds: number): Promise<VideoPlayback> {
   const playback = new VideoPlayback();
   playback.fetchMedia(sources('ready'));
-  await until(() => playback.state.urlVideo !== null && playback.state.urlImage !== null);
+  await waitUntil(() => playback.state.urlVideo !== null && playback.state.urlImage !== null);
   playback.onLoad(durationSeconds);
   return playback;
 }
@@ -200,7 +197,7 @@ describe('VideoPlayback.fetchMedia', () => {
     const playback = new VideoPlayback();
     playback.fetchMedia(sources('a'));
 
-    await until(() => playback.state.urlImage !== null);
+    await waitUntil(() => playback.state.urlImage !== null);
     expect(playback.state).toMatchObject({
       urlImage: `file://${join(store.folder, 'a-poster.jpg')}`,
       urlVideo: null,
@@ -208,7 +205,7 @@ describe('VideoPlayback.fetchMedia', () => {
     });
 
     server.release('/a.mp4');
-    await until(() => playback.state.urlVideo !== null);
+    await waitUntil(() => playback.state.urlVideo !== null);
     expect(playback.state.urlVideo).toBe(`file://${join(store.folder, 'a-video.mp4')}`);
   });
 
@@ -216,14 +213,21 @@ describe('VideoPlayback.fetchMedia', () => {
     server.route('/b.jpg', { kind: 'body', body: Buffer.from('poster') });
     const playback = new VideoPlayback();
     playback.fetchMedia(sources('b'));
-    await until(() => playback.state.urlVideo !== null && playback.state.urlImage !== null);
+    await waitUntil(() => playback.state.urlVideo !== null && playback.state.urlImage !== null);
     expect(playback.state.urlVideo).toBe(server.url('/b.mp4'));
   });
 
   it('fetches nothing without a poster address and keeps loading', async () => {
+    server.route('/c-later.jpg', { kind: 'body', body: Buffer.from('poster') });
+    server.route('/c-later.mp4', { kind: 'body', body: Buffer.from('video') });
     const playback = new VideoPlayback();
     playback.fetchMedia({ ...sources('c'), imageUrl: null });
+    // A player opened after it has had both its files: a fetch for the first would have arrived too.
+    const later = new VideoPlayback();
+    later.fetchMedia(sources('c-later'));
+    await waitUntil(() => later.state.urlVideo !== null && later.state.urlImage !== null);
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests('/c-later.mp4')).toBe(1);
     expect(server.requests('/c.mp4')).toBe(0);
     expect(playback.state.loadingVid).toBe(true);
   });
@@ -233,12 +237,18 @@ describe('VideoPlayback.fetchMedia', () => {
     server.route('/d.mp4', { kind: 'body', body: Buffer.from('video') }, { held: true });
     const playback = new VideoPlayback();
     const close = playback.fetchMedia(sources('d'));
-    await until(() => server.requests('/d.jpg') === 1 && server.requests('/d.mp4') === 1);
+    await waitUntil(() => server.requests('/d.jpg') === 1 && server.requests('/d.mp4') === 1);
     close();
+    // These join the player's two downloads and so end after the player has had both answers.
+    const ended = Promise.all([
+      cachedAddress('d-poster', 'jpg', server.url('/d.jpg')),
+      cachedAddress('d-video', 'mp4', server.url('/d.mp4')),
+    ]);
 
     server.release('/d.jpg');
     server.release('/d.mp4');
-    await until(() => existsSync(join(store.folder, 'd-video.mp4')));
+    await ended;
+    expect(existsSync(join(store.folder, 'd-video.mp4'))).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(playback.state).toMatchObject({ urlImage: null, urlVideo: null, loadingVid: true });
   });
@@ -248,13 +258,13 @@ describe('VideoPlayback.fetchMedia', () => {
     server.route('/e.mp4', { kind: 'body', body: Buffer.from('video') });
     const playback = new VideoPlayback(false);
     playback.fetchMedia(sources('e'));
-    await until(() => playback.state.urlImage !== null);
+    await waitUntil(() => playback.state.urlImage !== null);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests('/e.mp4')).toBe(0);
     expect(playback.state).toMatchObject({ urlVideo: null, loadingVid: false });
 
     playback.onPlay();
-    await until(() => playback.state.urlVideo !== null);
+    await waitUntil(() => playback.state.urlVideo !== null);
     expect(playback.state).toMatchObject({ paused: false, rate: 1 });
     playback.onStop();
     playback.onPlay();

@@ -36,13 +36,15 @@ describe('the e-mail rule', () => {
   ])('refuses %s', (_case, email) => expect(isWellFormedEmail(email)).toBe(false));
 
   it('answers at once for a long near-miss that makes a naive pattern backtrack for ever', () => {
-    const started = Date.now();
+    // Processor time, not the clock: a busy machine may leave this process waiting for a while.
+    const started = process.cpuUsage();
     expect(isWellFormedEmail(`${'a'.repeat(99)}!`)).toBe(false);
     expect(isWellFormedEmail(`ann@${'b'.repeat(95)}!`)).toBe(false);
     expect(isWellFormedEmail(`${'a.'.repeat(48)}a@b.c`)).toBe(false);
     expect(isWellFormedEmail(`${'a+'.repeat(48)}!@b.com`)).toBe(false);
     expect(isWellFormedEmail(`ann@${'b.'.repeat(47)}b!`)).toBe(false);
     expect(isWellFormedEmail(`ann@${'b-'.repeat(47)}bb`)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(100);
+    const { user, system } = process.cpuUsage(started);
+    expect((user + system) / 1000).toBeLessThan(100);
   });
 });

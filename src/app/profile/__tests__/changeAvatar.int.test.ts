@@ -16,6 +16,7 @@ import { receiveUser, users } from '../../data/users';
 import type { NodeFileStore } from '../../media/__tests__/nodeFileStore';
 import { fileStore } from '../../platform/fileCache';
 import { changeAvatar } from '../changeAvatar';
+import { waitUntil } from '../../../test/waitUntil';
 
 // The app asks for the realtime identity at launch; the database handle is made from it.
 beforeAll(() => loadIdentity());
@@ -44,14 +45,6 @@ const png = (seed: number) => {
   );
   return `data:image/png;base64,${bytes.toString('base64')}#${seed}`;
 };
-
-async function until(condition: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const status = async (path: string) => (await fetch(StorageUrl(path).downloadUrl)).status;
 const readTree = async (path: string) => (await get(ref(FirebaseApp.database, path))).val() as unknown;
@@ -129,7 +122,7 @@ it('serves the new picture, removes the old files, and shows the new one in ever
   expect(await fileStore.exists(`${oldCacheId}.jpg`)).toBe(false);
 
   const newPicture = now.thumbnailUrl!;
-  await until(async () => {
+  await waitUntil(async () => {
     const members = await Promise.all(
       [direct, group.channelId].map((channel) => readTree(`channels/${channel}/users/${me.id}`)),
     );
@@ -152,7 +145,7 @@ it('serves the new picture, removes the old files, and shows the new one in ever
     takenOutIds: [],
   });
   await later.done;
-  await until(
+  await waitUntil(
     async () =>
       ((await readTree(`channels/${later.channelId}/users/${me.id}`)) as { avatar?: string } | null)
         ?.avatar === newPicture,

@@ -232,7 +232,14 @@ describe('the block filter', () => {
     await until(() => shownIds(list).length > 0, 'the rows');
     expect(new Set(shownIds(list))).toEqual(new Set([withFriend, alsoShown.channelId]));
     // A new message from the troll brings a new value: still hidden.
+    const changes = jest.fn();
+    list.subscribe(changes);
     await message(troll, viewer, withTroll, 'still here', trollAsSender);
+    await viewer.told(
+      `users/${viewer.me.id}/channels/${withTroll}/lastMessage`,
+      (text) => text === 'still here',
+    );
+    await until(() => changes.mock.calls.length > 0, 'the rows of the new value');
     await pause(300);
     expect(shownIds(list)).not.toContain(withTroll);
     expect(shownIds(list)).not.toContain(group.channelId);
@@ -333,6 +340,10 @@ describe('refresh and close', () => {
 
     // Nothing is followed meanwhile.
     await message(partner, viewer, channelId, 'during the refresh');
+    await viewer.told(
+      `users/${viewer.me.id}/channels/${channelId}/lastMessage`,
+      (text) => text === 'during the refresh',
+    );
     await pause(300);
     expect(list.getState().rows).toEqual([]);
 
@@ -362,6 +373,15 @@ describe('refresh and close', () => {
     await update(ref(owner.binding.database, `channels/${group.channelId}/group`), {
       avatar: 'avatars/new.jpg',
     });
+    // The viewer's device has had every change the list followed before it closed.
+    await Promise.all([
+      viewer.told(`users/${partner.me.id}/data/userName`, (name) => name === 'partner3'),
+      viewer.told(
+        `users/${viewer.me.id}/channels/${channelId}/lastMessage`,
+        (text) => text === 'after close',
+      ),
+      viewer.told(`channels/${group.channelId}/group/avatar`, (avatar) => avatar === 'avatars/new.jpg'),
+    ]);
     await pause(500);
     expect(list.getState()).toBe(closedState);
     expect(changes).not.toHaveBeenCalled();

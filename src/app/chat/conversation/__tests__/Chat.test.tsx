@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActionSheetIOS, Text } from 'react-native';
 
 import { ApiClient } from '../../../backend/ApiClient';
@@ -12,6 +12,9 @@ import { navigationRef } from '../../../shell/navigation';
 import type { RootStackParamList } from '../../../shell/routes';
 import { Chat, NO_LONGER_MEMBER, UNAVAILABLE } from '../Chat';
 import type { ConversationState } from '../Conversation';
+
+// The stack's closing animation runs on real frames, which a busy machine draws late.
+configure({ asyncUtilTimeout: 10_000 });
 
 const mockConversations: MockConversation[] = [];
 class MockConversation {

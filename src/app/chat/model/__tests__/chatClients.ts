@@ -2,13 +2,14 @@
 // user of a REST account of its own (the realtime token of that account's session), with a chat model on
 // its database. The database's rules let each device write only as its own user.
 import { inMemoryPersistence } from 'firebase/auth';
-import { get, ref, set } from 'firebase/database';
+import { get, onValue, ref, set } from 'firebase/database';
 
 import { ApiClient } from '../../../backend/ApiClient';
 import { createFirebaseBinding, type FirebaseBinding } from '../../../backend/firebaseBinding';
 import { signInAppUser, type RealtimeToken } from '../../../backend/FirebaseIdentity';
 import { passwordDigest } from '../../../backend/passwordDigest';
 import { settings } from '../../../common/settings';
+import { waitUntil } from '../../../../test/waitUntil';
 import { createChatModel, type ChatModel } from '../chatModel';
 import type { ChatPerson } from '../records';
 
@@ -20,6 +21,11 @@ export interface Device {
   /** The REST session of the device's account. */
   session: string;
   read<T = unknown>(path: string): Promise<T | null>;
+  /**
+   * Resolves once the device has been told of a value at `path` that `ok` takes. Any other listener of the
+   * device on that path has been told of it by then too: a check that one was not waits for this first.
+   */
+  told(path: string, ok: (value: unknown) => boolean): Promise<void>;
 }
 
 let devices = 0;
@@ -71,6 +77,17 @@ export async function openDevice(name: string, sameUserAs?: Device): Promise<Dev
     me,
     session,
     read: async <T>(path: string) => asTree((await get(ref(binding.database, path))).val()) as T | null,
+    async told(path, ok) {
+      let taken = false;
+      const stop = onValue(ref(binding.database, path), (snapshot) => {
+        if (ok(asTree(snapshot.val()))) taken = true;
+      });
+      try {
+        await waitUntil(() => taken);
+      } finally {
+        stop();
+      }
+    },
   };
 }
 

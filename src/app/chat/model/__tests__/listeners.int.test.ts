@@ -2,6 +2,7 @@
 // writes, against the local stack. The reader's user is "me", the writer's "you"; they share channels.
 import { ref, set } from 'firebase/database';
 
+import { waitUntil } from '../../../../test/waitUntil';
 import { createListenerRegistry } from '../listenerRegistry';
 import type { ChannelEntry, ChatMessage, ChatPerson } from '../records';
 import { closeDevice, openChannel, openDevice, type Device } from './chatClients';
@@ -22,14 +23,6 @@ afterAll(async () => {
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('listener registry', () => {
   it('attaches a name once, and removeListeners detaches only its own listeners', async () => {
     // The writer's row of a channel the reader is in.
@@ -43,16 +36,16 @@ describe('listener registry', () => {
     expect(screen.addListener('channels', target, (snapshot) => seen.push(snapshot.val()))).toBe(false);
     otherScreen.addListener('channels', target, (snapshot) => seenByOther.push(snapshot.val()));
     expect(screen.size).toBe(1);
-    await until(() => seen.length === 1 && seenByOther.length === 1);
+    await waitUntil(() => seen.length === 1 && seenByOther.length === 1);
 
     await set(ref(writer.binding.database, path), 'one');
-    await until(() => seen.includes('one') && seenByOther.includes('one'));
+    await waitUntil(() => seen.includes('one') && seenByOther.includes('one'));
     expect(seen).toEqual([null, 'one']);
 
     screen.removeListeners();
     expect(screen.size).toBe(0);
     await set(ref(writer.binding.database, path), 'two');
-    await until(() => seenByOther.includes('two'));
+    await waitUntil(() => seenByOther.includes('two'));
     expect(seen).toEqual([null, 'one']);
     otherScreen.removeListeners();
   });
@@ -91,7 +84,7 @@ describe('conversation', () => {
       });
       windows.push(shown);
     });
-    await until(() => windows.length > 0);
+    await waitUntil(() => windows.length > 0);
     expect(windows.at(-1)).toEqual(keys.slice(-100));
 
     const next = writer.chat.sendNewMessage({
@@ -102,7 +95,7 @@ describe('conversation', () => {
       partner: me,
       text: 'newest',
     })!;
-    await until(() => windows.at(-1)!.at(-1) === next.key);
+    await waitUntil(() => windows.at(-1)!.at(-1) === next.key);
     expect(windows.at(-1)).toEqual([...keys.slice(-99), next.key]);
     registry.removeListeners();
   });
@@ -111,13 +104,16 @@ describe('conversation', () => {
     const channelId = await openChannel(reader, [me, you]);
     const registry = createListenerRegistry();
     const events: string[] = [];
+    let answers = 0;
     registry.addListener('messages', reader.chat.conversationQuery(channelId), (snapshot) => {
+      answers += 1;
       snapshot.forEach((child) => {
         const message = child.val() as ChatMessage;
         events.push(String(message[me.id]?.content));
       });
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server's first (empty) answer to the query.
+    await waitUntil(() => answers === 1);
     const sent = reader.chat.sendNewMessage({
       channelId,
       sender: me,
@@ -156,21 +152,28 @@ describe('conversation', () => {
     watch.addListener('count', ref(writer.binding.database, `${row}/unreadMessages`), (snapshot) =>
       counts.push(snapshot.val()),
     );
-    await until(() => counts.at(-1) === 0);
+    await waitUntil(() => counts.at(-1) === 0);
     await send('three');
-    await until(() => counts.includes(1) && counts.at(-1) === 0);
+    await waitUntil(() => counts.includes(1) && counts.at(-1) === 0);
     registry.removeListeners();
     await send('four');
-    await until(() => counts.at(-1) === 1);
+    await waitUntil(() => counts.at(-1) === 1);
     watch.removeListeners();
   });
 
   it('read marking writes nothing for a conversation without a row', async () => {
     const channelId = await openChannel(writer, [me, you]);
+    const row = `users/${me.id}/channels/${channelId}`;
     const registry = createListenerRegistry();
     reader.chat.startReadMarking(registry, me.id, channelId);
+    // Read marking has had the row's value once this listener on the same device has had it too; a write
+    // of its own would then show here at once.
+    const seen: unknown[] = [];
+    registry.addListener('seen', ref(reader.binding.database, row), (snapshot) => seen.push(snapshot.val()));
+    await waitUntil(() => seen.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await writer.read(`users/${me.id}/channels/${channelId}`)).toBeNull();
+    expect(seen).toEqual([null]);
+    expect(await writer.read(row)).toBeNull();
     registry.removeListeners();
   });
 });

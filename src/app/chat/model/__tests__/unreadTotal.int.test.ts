@@ -1,6 +1,10 @@
 // The unread total against the local stack's realtime database: it follows the messages sent to the user,
 // reads only the user's own list, and stops when asked.
+import { onValue, ref } from 'firebase/database';
+
 import { ApiClient } from '../../../backend/ApiClient';
+import { waitUntil } from '../../../../test/waitUntil';
+import { chatPaths } from '../paths';
 import type { ChatPerson } from '../records';
 import { watchUnreadTotal } from '../watchUnreadTotal';
 import { closeDevice, openDevice, type Device } from './chatClients';
@@ -14,19 +18,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([ann, ben].map(closeDevice));
 });
+let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.spyOn(ApiClient, 'pushNotifications').mockResolvedValue(undefined as never);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Resolves when `totals` holds `value` last, or fails after a few seconds. */
-async function until(totals: number[], value: number): Promise<void> {
-  for (let waited = 0; totals[totals.length - 1] !== value; waited += 25) {
-    if (waited > 5000) throw new Error(`the total stayed ${JSON.stringify(totals)}, not ${value}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+/** Resolves when `totals` holds `value` last. */
+const until = (totals: number[], value: number) => waitUntil(() => totals.at(-1) === value);
 
 it('counts the messages waiting over all conversations, live, until it is stopped', async () => {
   const channelId = (await ann.chat.openDirectChannel(ann.me, ben.me))!;
@@ -50,7 +50,15 @@ it('counts the messages waiting over all conversations, live, until it is stoppe
 
   stop();
   const seen = totals.length;
+  // Another listener of the list on the same device: a watch still running would be told with it.
+  const lists: unknown[] = [];
+  const stopLists = onValue(ref(ben.binding.database, chatPaths.channelList(ben.me.id)), (snapshot) =>
+    lists.push(snapshot.val()),
+  );
+  await waitUntil(() => lists.length === 1);
   await send('three', ben.me);
+  await waitUntil(() => lists.length === 2);
+  stopLists();
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(totals).toHaveLength(seen);
 });
@@ -58,7 +66,10 @@ it('counts the messages waiting over all conversations, live, until it is stoppe
 it("is refused somebody else's list", async () => {
   const totals: number[] = [];
   const stop = watchUnreadTotal(ann.binding.database, ben.me.id, (total) => totals.push(total));
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await waitUntil(() =>
+    warn.mock.calls.some(([message]) => String(message).includes('could not be followed')),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
   stop();
   expect(totals).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
 import { ApiClient } from '../../../backend/ApiClient';
@@ -106,10 +106,11 @@ describe('screen tracking', () => {
 
     // The login screen stays mounted under the feed until the feed has animated in, then closes.
     await act(async () => resetStack(navigationRef, 'Feed'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-    });
-    expect(ScreenAnalytics.events).toHaveBeenCalledWith('Login', 'totalTime', expect.any(String));
+    // The animation runs on real frames, which a busy machine draws late.
+    await waitFor(
+      () => expect(ScreenAnalytics.events).toHaveBeenCalledWith('Login', 'totalTime', expect.any(String)),
+      { timeout: 10_000 },
+    );
     expect(await AsyncStorage.getItem(STORE_KEYS.screenId)).toBe('Feed|0');
   });
 });

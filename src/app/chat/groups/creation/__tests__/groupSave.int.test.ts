@@ -16,6 +16,7 @@ import type { ChannelEntry, GroupRecord } from '../../../model';
 import { closeDevice, openDevice, type Device } from '../../../model/__tests__/chatClients';
 import { toCandidates, type GroupCandidate } from '../groupRules';
 import { PICTURE_NOT_UPLOADED, saveGroupChoice, storagePathOf } from '../groupSave';
+import { waitUntil } from '../../../../../test/waitUntil';
 
 // The app asks for the realtime identity at launch; the database handle is made from it.
 beforeAll(() => loadIdentity());
@@ -65,14 +66,6 @@ const readTree = async <T>(path: string) =>
 const entryOf = (userId: string, channelId: string) =>
   readTree<ChannelEntry>(`users/${userId}/channels/${channelId}`);
 const served = async (path: string) => (await fetch(StorageUrl(path).downloadUrl)).status;
-
-async function until(condition: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** `device`'s account follows the owner, with its own session. */
 async function followBack(device: Device, ownerId: string): Promise<void> {
@@ -247,7 +240,7 @@ describe('a group made and edited from the screens', () => {
     const picture = (await readTree<GroupRecord>(`channels/${channelId}/group`))!.avatar;
     expect(picture).not.toBe(firstPicture);
     expect(await served(picture)).toBe(200);
-    await until(async () => (await served(firstPicture)) === 404);
+    await waitUntil(async () => (await served(firstPicture)) === 404);
 
     expect(await entryOf(noah.me.id, channelId)).toEqual({
       avatar: picture,
