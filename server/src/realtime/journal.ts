@@ -174,16 +174,22 @@ class SnapshotWorker {
   async stop(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    this.waiting?.reject(new Error('the snapshot worker was stopped'));
     await worker?.terminate();
   }
 
   private start(): Worker {
     const worker = new Worker(COMPACTOR, { workerData: { dir: this.dir } });
+    // A failed thread reports twice ('error', then 'exit'), and the second may come after its replacement
+    // has been asked for a snapshot: only the current thread may settle the request under way.
     const ended = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
+      if (this.worker !== worker) return;
+      this.worker = null;
       this.waiting?.reject(error);
     };
-    worker.on('message', (message: { bytes: number }) => this.waiting?.resolve(message.bytes));
+    worker.on('message', (message: { bytes: number }) => {
+      if (this.worker === worker) this.waiting?.resolve(message.bytes);
+    });
     worker.on('error', ended);
     worker.on('exit', (code) => ended(new Error(`the snapshot worker stopped (exit code ${code})`)));
     this.worker = worker;
