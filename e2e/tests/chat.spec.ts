@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
+import { openChatWithFollower, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
 
 async function send(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -37,11 +37,7 @@ test('demo writes to demo2 from the profile; the row, the badge and the answer a
 
     // demo reaches demo2's profile through the people who follow demo, and starts the conversation.
     await openSignedIn(page, demoToken);
-    await openMenuEntry(page, 'MY PROFILE');
-    await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
-    await page.getByRole('button', { name: 'Profile of demo2' }).click();
-    await page.getByRole('button', { name: 'CHAT', exact: true }).click();
-    await expect(page.getByTestId('screen.Chat')).toBeVisible();
+    await openChatWithFollower(page, 'demo2');
     await expect(page.getByText('DEMO2', { exact: true })).toBeVisible();
     await send(page, 'hello');
     await expect(messages(page).getByText('hello', { exact: true })).toBeVisible();

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { chooseFile, openComposer, tagTwoProducts } from './composer';
 import { expect, test } from './fixtures';
 import { testPicture } from './media';
-import { api, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
+import { api, openChatWithFollower, openSignedIn, seed, sessionToken } from './stack';
 
 interface StoredPost {
   description: string;
@@ -115,11 +115,7 @@ test("a conversation's unsent text survives a reload, and leaving the page asks 
 }) => {
   await seed(request, 'e2e');
   await openSignedIn(page, await sessionToken(request, 'demo'));
-  await openMenuEntry(page, 'MY PROFILE');
-  await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
-  await page.getByRole('button', { name: 'Profile of demo2' }).click();
-  await page.getByRole('button', { name: 'CHAT', exact: true }).click();
-  await expect(page.getByTestId('screen.Chat')).toBeVisible();
+  await openChatWithFollower(page, 'demo2');
   const message = page.getByRole('textbox', { name: 'Message' });
   await message.fill('see you at');
   await message.pressSequentially(' nine');

@@ -6,7 +6,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { stackUrl } from '../playwright.config';
 import { expect, test } from './fixtures';
-import { api, openSignedIn, seed, sessionToken } from './stack';
+import { api, openChatWithFollower, openSignedIn, seed, sessionToken } from './stack';
 
 /** Seconds under which a toast's going counts as a tap. */
 const TAPPED_WITHIN_MS = 3900;
@@ -188,12 +188,7 @@ test('a glim toasts on the feed and opens the post; the post already open shows 
 
     // demo writes to demo2 while demo2's page is hidden: a browser notification, and no toast.
     await demo2.evaluate(() => window.setPageHidden(true));
-    await page.getByTestId('feed.menu').click();
-    await page.getByRole('button', { name: 'MY PROFILE' }).click();
-    await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
-    await page.getByRole('button', { name: 'Profile of demo2' }).click();
-    await page.getByRole('button', { name: 'CHAT', exact: true }).click();
-    await expect(page.getByTestId('screen.Chat')).toBeVisible();
+    await openChatWithFollower(page, 'demo2');
     await page.getByRole('textbox', { name: 'Message' }).fill('are you there?');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect

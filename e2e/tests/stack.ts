@@ -54,3 +54,12 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByTestId('feed.menu').click();
   await page.getByRole('button', { name: entry }).click();
 }
+
+/** From the feed, opens the conversation with `follower`, reached through the own profile's followers. */
+export async function openChatWithFollower(page: Page, follower: string): Promise<void> {
+  await openMenuEntry(page, 'MY PROFILE');
+  await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
+  await page.getByRole('button', { name: `Profile of ${follower}` }).click();
+  await page.getByRole('button', { name: 'CHAT', exact: true }).click();
+  await expect(page.getByTestId('screen.Chat')).toBeVisible();
+}

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
+import { openChatWithFollower, openSignedIn, seed, sessionToken } from './stack';
 import { clippedTexts, scaleText } from './textScale';
 
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -61,11 +61,7 @@ test.describe('at twice the text size nothing is cut off', () => {
   test('a conversation', async ({ page, request }) => {
     await seed(request, 'e2e');
     await openSignedIn(page, await sessionToken(request, 'demo'));
-    await openMenuEntry(page, 'MY PROFILE');
-    await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
-    await page.getByRole('button', { name: 'Profile of demo2' }).click();
-    await page.getByRole('button', { name: 'CHAT', exact: true }).click();
-    await expect(page.getByTestId('screen.Chat')).toBeVisible();
+    await openChatWithFollower(page, 'demo2');
     await scaleText(page);
     await page.getByRole('textbox', { name: 'Message' }).fill('See you at the market at eight tomorrow');
     await page.getByRole('button', { name: 'Send', exact: true }).click();

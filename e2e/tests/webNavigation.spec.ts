@@ -4,7 +4,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { api, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
+import { api, openChatWithFollower, openMenuEntry, openSignedIn, seed, sessionToken } from './stack';
 
 interface FeedPost {
   id: string;
@@ -111,11 +111,7 @@ test('a conversation keeps its address through a reload', async ({ page, request
   await seed(request, 'e2e');
   const demo = await sessionToken(request, 'demo');
   await openSignedIn(page, demo);
-  await openMenuEntry(page, 'MY PROFILE');
-  await page.getByRole('tab', { name: /^FOLLOWERS/ }).click();
-  await page.getByRole('button', { name: 'Profile of demo2' }).click();
-  await page.getByRole('button', { name: 'CHAT', exact: true }).click();
-  await expect(page.getByTestId('screen.Chat')).toBeVisible();
+  await openChatWithFollower(page, 'demo2');
   await expectAddress(page, /^\/chat\/[^/?]+\?/);
   await page.getByRole('textbox', { name: 'Message' }).fill('before the reload');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
