@@ -1,10 +1,11 @@
-// The device's realtime identity as the rest of the app sees it. Its SDK (FirebaseIdentity) is fetched at
-// once but apart from the first bundle, so the first screen does not wait for it; calls made before it
-// arrives run in the order they were made, once it has.
+// The device's realtime identity as the rest of the app sees it. Its SDK (FirebaseIdentity) is fetched apart
+// from the first bundle, at once or on the web after the feed's first picture (identityTurn), so the first
+// screen does not wait for it; calls made before it arrives run in the order they were made, once it has.
 import type { User } from 'firebase/auth';
 
 import { logger } from '../common/logger';
 import type { RealtimeTokenSource } from './FirebaseIdentity';
+import { identityTurn } from './identityTurn';
 
 type IdentityModule = typeof import('./FirebaseIdentity');
 
@@ -13,13 +14,15 @@ let loaded: IdentityModule | null = null;
 
 /** Fetches the identity's SDK (once; a failed fetch is tried again by the next call). */
 export function loadIdentity(): Promise<IdentityModule> {
-  loading ??= import('./FirebaseIdentity').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= identityTurn()
+    .then(() => import('./FirebaseIdentity'))
+    .then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
   return loading;
 }
 
