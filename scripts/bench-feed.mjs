@@ -12,7 +12,8 @@
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
 // Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
-// BENCH_PICTURE_CASES=fast-warm,slow-warm,slow-cold, BENCH_PICTURE_TRACE=<path prefix for each app load's trace>,
+// BENCH_PICTURE_CASES=fast-warm,slow-warm,slow-cold, BENCH_PICTURE_TRACE / BENCH_PICTURE_PROFILE=<path prefix for
+// each app load's trace / CPU profile>,
 // BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE / BENCH_SCROLL_TRACE=<path prefix for the scroll's
 // CPU profile / Chromium trace>,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
@@ -49,6 +50,8 @@ const SCROLL_PROFILE = process.env.BENCH_SCROLL_PROFILE;
 const SCROLL_TRACE = process.env.BENCH_SCROLL_TRACE;
 /** A path prefix: each app load of the picture cases is traced (`<prefix>.<case>.<run>.json`). */
 const PICTURE_TRACE = process.env.BENCH_PICTURE_TRACE;
+/** A path prefix: each app load's CPU profile is written there (`<prefix>.<case>.<run>.cpuprofile`). */
+const PICTURE_PROFILE = process.env.BENCH_PICTURE_PROFILE;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -279,11 +282,16 @@ async function throttle(page, { cpu, link }) {
  * One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn.
  * With `trace`, the load's Chromium trace is written to that path.
  */
-async function firstPicture(context, url, conditions, trace) {
+async function firstPicture(context, url, conditions, trace, profile) {
   const page = await context.newPage();
   try {
-    await throttle(page, conditions);
+    const cdp = await throttle(page, conditions);
     if (trace) await context.browser().startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, {
       timeout: 120_000,
@@ -291,6 +299,7 @@ async function firstPicture(context, url, conditions, trace) {
     });
     const at = await page.evaluate(() => window.__firstPictureAt);
     if (trace) await context.browser().stopTracing();
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     return at;
   } finally {
     await page.close();
@@ -342,7 +351,9 @@ async function pictureCase(browser, token, { warm, slug, ...conditions }) {
     for (const [name, side] of Object.entries(sides)) {
       const context = warm ? warmContexts[name] : await signedInContext(browser, token);
       const trace = PICTURE_TRACE && name === 'app' ? `${PICTURE_TRACE}.${slug}.${run}.json` : undefined;
-      side.times.push(await firstPicture(context, side.url, conditions, trace));
+      const profile =
+        PICTURE_PROFILE && name === 'app' ? `${PICTURE_PROFILE}.${slug}.${run}.cpuprofile` : undefined;
+      side.times.push(await firstPicture(context, side.url, conditions, trace, profile));
       if (!warm) await context.close();
     }
   }
