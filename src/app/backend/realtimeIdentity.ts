@@ -11,10 +11,18 @@ type IdentityModule = typeof import('./FirebaseIdentity');
 
 let loading: Promise<IdentityModule> | null = null;
 let loaded: IdentityModule | null = null;
+/** Ends the wait for the identity's turn. */
+let startNow = () => {};
 
-/** Fetches the identity's SDK (once; a failed fetch is tried again by the next call). */
-export function loadIdentity(): Promise<IdentityModule> {
-  loading ??= identityTurn()
+/**
+ * Fetches the identity's SDK (once; a failed fetch is tried again by the next call). Background work waits
+ * for its turn; a screen that needs it (`now`) ends that wait.
+ */
+export function loadIdentity({ now = false }: { now?: boolean } = {}): Promise<IdentityModule> {
+  loading ??= new Promise<void>((go) => {
+    startNow = go;
+    identityTurn().then(go, go);
+  })
     .then(() => import('./FirebaseIdentity'))
     .then(
       (module) => (loaded = module),
@@ -23,6 +31,7 @@ export function loadIdentity(): Promise<IdentityModule> {
         throw error;
       },
     );
+  if (now) startNow();
   return loading;
 }
 
@@ -54,11 +63,11 @@ export const realtimeIdentity = {
   },
   /** Resolves when every sign-in started so far has ended. */
   async signedIn(): Promise<void> {
-    await (await loadIdentity()).FirebaseIdentity.signedIn();
+    await (await loadIdentity({ now: true })).FirebaseIdentity.signedIn();
   },
   /** The identity once every sign-in started so far has ended; null when there is none. */
   async currentUser(): Promise<User | null> {
     await this.signedIn();
-    return (await loadIdentity()).FirebaseIdentity.auth.currentUser;
+    return (await loadIdentity({ now: true })).FirebaseIdentity.auth.currentUser;
   },
 };
