@@ -13,3 +13,9 @@ module.exports = config;
 
 // The web build's fonts are WOFF2 files (src/app/assets/fonts/web).
 config.resolver.assetExts.push('woff2');
+
+// A module is evaluated where it is first used rather than when the module that imports it loads: the
+// first screen no longer pays for the code of what it does not draw yet.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -12,6 +12,8 @@
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
 // Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
+// BENCH_PICTURE_CASES=fast-warm,slow-warm,slow-cold, BENCH_PICTURE_TRACE / BENCH_PICTURE_PROFILE=<path prefix for
+// each app load's trace / CPU profile>,
 // BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE / BENCH_SCROLL_TRACE=<path prefix for the scroll's
 // CPU profile / Chromium trace>,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
@@ -34,6 +36,8 @@ const stackUrl = `http://127.0.0.1:${stackPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CASES = (process.env.BENCH_CASES ?? 'picture,scroll').split(',');
+/** Which picture cases run: fast-warm, slow-warm, slow-cold (all by default). */
+const PICTURE_CASES = process.env.BENCH_PICTURE_CASES?.split(',');
 const DIGEST_KEY = 'glimora-dev-password-digest-key-2026';
 const BUCKET = 'glimora-local.appspot.com';
 const SCROLL_CARDS = 200;
@@ -44,6 +48,19 @@ const SCROLL_PROBES = (process.env.BENCH_SCROLL_PROBES ?? 'observer').split(',')
 const SCROLL_PROFILE = process.env.BENCH_SCROLL_PROFILE;
 /** A path prefix: the scroll's Chromium trace is written there (`<prefix>.<probe>.json`). */
 const SCROLL_TRACE = process.env.BENCH_SCROLL_TRACE;
+/** A path prefix: each app load of the picture cases is traced (`<prefix>.<case>.<run>.json`). */
+const PICTURE_TRACE = process.env.BENCH_PICTURE_TRACE;
+/** A path prefix: each app load's CPU profile is written there (`<prefix>.<case>.<run>.cpuprofile`). */
+const PICTURE_PROFILE = process.env.BENCH_PICTURE_PROFILE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'netlog',
+];
 const VIEWPORT = { width: 390, height: 844 };
 /** A mid-range phone's CPU and a slow mobile link. */
 const SLOW_CPU = 4;
@@ -261,17 +278,29 @@ async function throttle(page, { cpu, link }) {
   return cdp;
 }
 
-/** One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn. */
-async function firstPicture(context, url, conditions) {
+/**
+ * One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn.
+ * With `trace`, the load's Chromium trace is written to that path.
+ */
+async function firstPicture(context, url, conditions, trace, profile) {
   const page = await context.newPage();
   try {
-    await throttle(page, conditions);
+    const cdp = await throttle(page, conditions);
+    if (trace) await context.browser().startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, {
       timeout: 120_000,
       polling: 100,
     });
-    return await page.evaluate(() => window.__firstPictureAt);
+    const at = await page.evaluate(() => window.__firstPictureAt);
+    if (trace) await context.browser().stopTracing();
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    return at;
   } finally {
     await page.close();
   }
@@ -306,7 +335,7 @@ async function waterfall(browser, token) {
  * beforehand, so its HTTP cache (and the app's picture cache) holds what the first load fetched. Cold: a
  * new context (empty caches) for every load.
  */
-async function pictureCase(browser, token, { warm, ...conditions }) {
+async function pictureCase(browser, token, { warm, slug, ...conditions }) {
   const sides = {
     app: { url: `${webUrl}/`, times: [] },
     limit: { url: `${webUrl}/bench-limit`, times: [] },
@@ -321,7 +350,10 @@ async function pictureCase(browser, token, { warm, ...conditions }) {
   for (let run = 0; run < RUNS; run += 1) {
     for (const [name, side] of Object.entries(sides)) {
       const context = warm ? warmContexts[name] : await signedInContext(browser, token);
-      side.times.push(await firstPicture(context, side.url, conditions));
+      const trace = PICTURE_TRACE && name === 'app' ? `${PICTURE_TRACE}.${slug}.${run}.json` : undefined;
+      const profile =
+        PICTURE_PROFILE && name === 'app' ? `${PICTURE_PROFILE}.${slug}.${run}.cpuprofile` : undefined;
+      side.times.push(await firstPicture(context, side.url, conditions, trace, profile));
       if (!warm) await context.close();
     }
   }
@@ -629,11 +661,22 @@ async function main() {
     if (CASES.includes('waterfall')) await waterfall(browser, token);
     if (CASES.includes('picture')) {
       const cases = {
-        'first post picture, no throttle, warm': { warm: true },
-        'first post picture, 4× CPU + slow link, warm': { warm: true, cpu: SLOW_CPU, link: SLOW_LINK },
-        'first post picture, 4× CPU + slow link, cold': { warm: false, cpu: SLOW_CPU, link: SLOW_LINK },
+        'first post picture, no throttle, warm': { warm: true, slug: 'fast-warm' },
+        'first post picture, 4× CPU + slow link, warm': {
+          warm: true,
+          slug: 'slow-warm',
+          cpu: SLOW_CPU,
+          link: SLOW_LINK,
+        },
+        'first post picture, 4× CPU + slow link, cold': {
+          warm: false,
+          slug: 'slow-cold',
+          cpu: SLOW_CPU,
+          link: SLOW_LINK,
+        },
       };
       for (const [name, conditions] of Object.entries(cases)) {
+        if (PICTURE_CASES && !PICTURE_CASES.includes(conditions.slug)) continue;
         results[name] = printPictureCase(name, await pictureCase(browser, token, conditions));
         console.log(`  load average ${loadavg()[0].toFixed(2)}`);
       }

@@ -3,6 +3,10 @@ export const EARLY_RESPONSE_FRESH_MS = 20_000;
 
 export function earlySessionAppStarted(): void {}
 
+export function earlySessionStartedAtLaunch(): boolean {
+  return false;
+}
+
 export function earlyFeedPageTime(): number | null {
   return null;
 }

@@ -17,6 +17,9 @@ interface EarlySession {
 
 type PageGlobals = { glimoraEarlySession?: EarlySession | null };
 
+// Read when the app's code starts, before any of it is taken.
+const startedAtLaunch = Boolean((globalThis as PageGlobals).glimoraEarlySession);
+
 function freshSession(): EarlySession | null {
   const session = (globalThis as PageGlobals).glimoraEarlySession;
   if (!session) return null;
@@ -30,6 +33,11 @@ function freshSession(): EarlySession | null {
 /** The app's code has arrived and runs: the page may now fetch the first picture without slowing it. */
 export function earlySessionAppStarted(): void {
   (globalThis as PageGlobals).glimoraEarlySession?.appStarted();
+}
+
+/** Whether the page had a stored session to start when the app's code arrived. */
+export function earlySessionStartedAtLaunch(): boolean {
+  return startedAtLaunch;
 }
 
 /** When the page asked for the feed's first page, while its answer may still be taken. */

@@ -1,8 +1,8 @@
 // @ts-check
 // The web page's own head start on a stored session, run inline in index.html before the app's code has
-// arrived (scripts/inline-early-session.mjs writes it there): with a session token stored, the two requests
-// the session start waits for, the follow count and the feed's first page, leave at once instead of after
-// the app's code has loaded and run. The app takes their responses when it makes the same requests
+// arrived (scripts/inline-early-session.mjs writes it there): with a session token stored, the requests the
+// session start and the feed wait for, the follow count, the feed's first page and the user's record, leave
+// at once instead of after the app's code has loaded and run. The app takes their responses when it makes the same requests
 // (earlyResponses.ts), and reads them as it reads its own. The token goes only to the stack's own address,
 // in the header the app sends it in; nothing is logged.
 // Plain CommonJS, because the build step requires it without compiling it.
@@ -31,9 +31,11 @@ function startEarlySession(storage, send, stack, now, preload) {
   const lastDate = encodeURIComponent(new Date(now).toISOString());
   const followCount = `${stack.api}/users/following?total=ok&appUserId=&page=1`;
   const firstPage = `${stack.api}/posts/list?pageSize=30&lastDate=${lastDate}&removeAdvertisements=true&noFollowing=`;
+  // The feed draws its list only once it has the user's record.
+  const userRecord = `${stack.api}/users/userId`;
   /** @type {Record<string, Promise<Response>>} */
   const responses = {};
-  for (const url of [followCount, firstPage]) {
+  for (const url of [followCount, firstPage, userRecord]) {
     responses[url] = send(url, { headers: { 'x-access-token': token } });
     // A failure is the app's to see when it takes the response.
     responses[url].catch(() => undefined);

@@ -1,25 +1,37 @@
-// The device's realtime identity as the rest of the app sees it. Its SDK (FirebaseIdentity) is fetched at
-// once but apart from the first bundle, so the first screen does not wait for it; calls made before it
-// arrives run in the order they were made, once it has.
+// The device's realtime identity as the rest of the app sees it. Its SDK (FirebaseIdentity) is fetched apart
+// from the first bundle, at once or on the web after the feed's first picture (identityTurn), so the first
+// screen does not wait for it; calls made before it arrives run in the order they were made, once it has.
 import type { User } from 'firebase/auth';
 
 import { logger } from '../common/logger';
 import type { RealtimeTokenSource } from './FirebaseIdentity';
+import { identityTurn } from './identityTurn';
 
 type IdentityModule = typeof import('./FirebaseIdentity');
 
 let loading: Promise<IdentityModule> | null = null;
 let loaded: IdentityModule | null = null;
+/** Ends the wait for the identity's turn. */
+let startNow = () => {};
 
-/** Fetches the identity's SDK (once; a failed fetch is tried again by the next call). */
-export function loadIdentity(): Promise<IdentityModule> {
-  loading ??= import('./FirebaseIdentity').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+/**
+ * Fetches the identity's SDK (once; a failed fetch is tried again by the next call). Background work waits
+ * for its turn; a screen that needs it (`now`) ends that wait.
+ */
+export function loadIdentity({ now = false }: { now?: boolean } = {}): Promise<IdentityModule> {
+  loading ??= new Promise<void>((go) => {
+    startNow = go;
+    identityTurn().then(go, go);
+  })
+    .then(() => import('./FirebaseIdentity'))
+    .then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+  if (now) startNow();
   return loading;
 }
 
@@ -51,11 +63,11 @@ export const realtimeIdentity = {
   },
   /** Resolves when every sign-in started so far has ended. */
   async signedIn(): Promise<void> {
-    await (await loadIdentity()).FirebaseIdentity.signedIn();
+    await (await loadIdentity({ now: true })).FirebaseIdentity.signedIn();
   },
   /** The identity once every sign-in started so far has ended; null when there is none. */
   async currentUser(): Promise<User | null> {
     await this.signedIn();
-    return (await loadIdentity()).FirebaseIdentity.auth.currentUser;
+    return (await loadIdentity({ now: true })).FirebaseIdentity.auth.currentUser;
   },
 };

@@ -13,7 +13,7 @@ import {
 
 import { images } from '../assets/images';
 import { ApiClient } from '../backend/ApiClient';
-import { passwordDigest } from '../backend/passwordDigest';
+import { digestOf } from '../backend/loadPasswordDigest';
 import { backendStorageAddressOrNull, isWebAddress } from '../backend/StorageUrl';
 import { askQuestion, showNotice, showWarning } from '../common/alerts';
 import { colors } from '../common/colors';
@@ -138,7 +138,7 @@ export function Account({ navigation, route }: Props) {
     let token: string | null;
     try {
       if (await isNameTaken()) return;
-      const digest = passwordDigest(password);
+      const digest = await digestOf(password);
       const pictures = await pictureReferences();
       const { latitude, longitude } = position.current ?? {};
       token = await ApiClient.account(

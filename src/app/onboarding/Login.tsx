@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
-import { passwordDigest } from '../backend/passwordDigest';
+import { digestOf } from '../backend/loadPasswordDigest';
 import { showWarning } from '../common/alerts';
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
@@ -61,7 +61,7 @@ export function Login({ navigation }: Props) {
     }
     setBusy(true);
     try {
-      const token = await ApiClient.login(userName, passwordDigest(password));
+      const token = await ApiClient.login(userName, await digestOf(password));
       if (!token) {
         if (open.current) setBusy(false);
         return;

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../backend/ApiClient';
-import { passwordDigest } from '../backend/passwordDigest';
+import { digestOf } from '../backend/loadPasswordDigest';
 import { showWarning } from '../common/alerts';
 import { colors } from '../common/colors';
 import { BusyIndicator } from '../common/controls/BusyIndicator';
@@ -54,7 +54,7 @@ export function NewPasswordForm({ mode, onClose }: NewPasswordFormProps) {
     }
     markBusy(true);
     try {
-      await ApiClient.savePassword(passwordDigest(current), passwordDigest(next));
+      await ApiClient.savePassword(await digestOf(current), await digestOf(next));
     } catch {
       markBusy(false);
       showWarning('Check your password!');

@@ -1,6 +1,6 @@
 // One request for the device position, with the accuracy, time-out and maximum age the caller gives.
 // expo-location serves phones and the web alike; it has no time-out of its own, so the clock supplies one.
-import * as Location from 'expo-location';
+// On the web its code is fetched with the first request, not with the first screen.
 
 import { clock } from '../common/clock';
 import { logger } from '../common/logger';
@@ -34,6 +34,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
 }
 
 async function findPosition({ highAccuracy, maximumAgeMs }: PositionRequest): Promise<Position | null> {
+  const Location = await import('expo-location');
   const permission = await Location.requestForegroundPermissionsAsync();
   if (permission.status !== 'granted') return null;
   const recent = await Location.getLastKnownPositionAsync({ maxAge: maximumAgeMs });

@@ -75,10 +75,10 @@ const pathsAsked = () => server.requests.map((request) => request.path);
 const followCount = () => ApiClient.followingUser('ok', '', 1);
 
 describe('with a stored session', () => {
-  it('sends the follow count and the first page at once, with the token, and nothing else', async () => {
+  it('sends the follow count, the first page and the user record at once, with the token, and nothing else', async () => {
     runPageScript('tok-a');
     await Promise.all(sent);
-    expect(pathsAsked().sort()).toEqual(['/posts/list', '/users/following']);
+    expect(pathsAsked().sort()).toEqual(['/posts/list', '/users/following', '/users/userId']);
     expect(server.requests.every((request) => request.headers['x-access-token'] === 'tok-a')).toBe(true);
     expect(preloaded).toContainEqual({
       rel: 'preload',
@@ -88,13 +88,15 @@ describe('with a stored session', () => {
     });
   });
 
-  it('the app takes both answers for the same session instead of asking again, once', async () => {
+  it('the app takes every answer for the same session instead of asking again, once', async () => {
     runPageScript('tok-a');
-    ApiClient.http.defaults.headers.common['x-access-token'] = 'tok-a';
+    ApiClient.setTokenInHeader('tok-a');
     startFirstFeedPage();
     await expect(followCount()).resolves.toBe(4);
     await expect(takeFirstFeedPage(() => Promise.resolve([]))).resolves.toEqual([{ id: 'p-tok-a' }]);
-    expect(server.requests).toHaveLength(2);
+    await expect(ApiClient.loadUserData()).resolves.toMatchObject({ id: 'p-tok-a' });
+    expect(server.requests).toHaveLength(3);
+    ApiClient.removeToken();
     // The same request later is the app's own.
     await expect(followCount()).resolves.toBe(4);
     expect(pathsAsked().filter((path) => path === '/users/following')).toHaveLength(2);
@@ -111,7 +113,7 @@ describe('with a stored session', () => {
     startFirstFeedPage();
     await expect(takeFirstFeedPage(() => Promise.resolve([]))).resolves.toEqual([{ id: `p-${appToken}` }]);
     await expect(followCount()).resolves.toBe(4);
-    expect(server.requests).toHaveLength(4);
+    expect(server.requests).toHaveLength(5);
   });
 
   it('a session ended before the app asked never gets the answers', async () => {
@@ -130,7 +132,7 @@ describe('with a stored session', () => {
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ kind: 'status', status: 401, reply: { message: 'expired' } });
     await Promise.allSettled(sent);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(3);
   });
 });
 
@@ -216,6 +218,6 @@ describe('the first picture', () => {
     ApiClient.http.defaults.headers.common['x-access-token'] = 'tok-a';
     startFirstFeedPage();
     await expect(takeFirstFeedPage(() => Promise.resolve([]))).resolves.toEqual(records);
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(3);
   });
 });

@@ -20,6 +20,10 @@ jest.mock('../FirebaseIdentity', () => {
   };
 });
 
+// When the identity's turn comes (on the web, after the feed's first picture); at once unless a case says.
+let mockTurn: Promise<void> = Promise.resolve();
+jest.mock('../identityTurn', () => ({ identityTurn: () => mockTurn }));
+
 /** A facade that has loaded nothing yet, with the logger it writes to. */
 function fresh() {
   jest.resetModules();
@@ -35,6 +39,7 @@ const tokenSource = async () => ({ userId: 'u1', token: 't' });
 
 beforeEach(() => {
   mockSteps.length = 0;
+  mockTurn = Promise.resolve();
 });
 
 it('runs the calls made before the code arrived in the order they were made', async () => {
@@ -68,4 +73,15 @@ it('logs a failed fetch, and the next call fetches the code again', async () => 
   } finally {
     restoreLog();
   }
+});
+
+it('background calls wait for the identity’s turn; a screen that needs it now ends the wait', async () => {
+  mockTurn = new Promise(() => {});
+  const { facade } = fresh();
+  facade.realtimeIdentity.startAnonymousSignIn();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(mockSteps).toEqual([]);
+  expect(() => facade.loadedIdentity()).toThrow('before it has loaded');
+  await expect(facade.realtimeIdentity.currentUser()).resolves.toEqual({ uid: 'u1', isAnonymous: false });
+  expect(mockSteps).toEqual(['anonymous', 'signedIn']);
 });
