@@ -1,15 +1,14 @@
-// The worker thread that makes the snapshots of one database (see journal.ts). It loads the stored snapshot
-// once and keeps that tree: each snapshot asked for replays only the journal segments closed since the last
-// one and writes the tree to the temporary file given, synced. So a snapshot costs the journal written since
-// and one pass over the tree, not a thread start and a reload of the stored snapshot as well. It reads only
-// files that no longer change, so the database's thread goes on without it; any failure ends the thread
-// (its tree may be half replayed), costs that snapshot only, and the next one starts afresh from the files.
-import { join } from 'node:path';
+// The worker thread that makes the snapshots of one database (see journal.ts). It reads the stored snapshot
+// once and keeps what it needs of it (snapshotParts.ts: the tree less the runs of children already in part
+// files): each snapshot asked for replays only the journal segments closed since the last one and writes
+// what changed. So a snapshot costs the journal written since, not a thread start, a reload of the stored
+// snapshot and a rewrite of the whole tree. It reads only files that no longer change, so the database's
+// thread goes on without it; any failure ends the thread (its state may be half replayed), costs that
+// snapshot only, and the next one starts afresh from the files.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { journalFiles, replayJournalFile } from './journal.js';
-import { readSnapshotFile, writeSnapshotFile } from './snapshotFile.js';
-import { TreeRoot } from './tree.js';
+import { SnapshotParts } from './snapshotParts.js';
 
 /** What the database asks for: the tree with the segments up to `upTo`, written to `temporary`. */
 export interface SnapshotRequest {
@@ -17,18 +16,23 @@ export interface SnapshotRequest {
   temporary: string;
 }
 
-const { dir } = workerData as { dir: string };
+/** What the thread answers: the bytes it wrote and the part files the new snapshot names. */
+export interface SnapshotMade {
+  bytes: number;
+  parts: string[];
+}
 
-const stored = readSnapshotFile(join(dir, 'snapshot.json'));
-const root = stored?.root ?? new TreeRoot();
-let seq = stored?.seq ?? 0;
-/** Segments numbered up to this one are in `root`. */
+const { dir, partBytes } = workerData as { dir: string; partBytes: number };
+
+const snapshot = new SnapshotParts(dir, partBytes);
+/** Segments numbered up to this one are in `snapshot`. */
 let replayedThrough = 0;
 
 parentPort!.on('message', ({ upTo, temporary }: SnapshotRequest) => {
   for (const { path, number } of journalFiles(dir)) {
-    if (number > replayedThrough && number <= upTo) seq = replayJournalFile(path, root, seq, false).seq;
+    if (number > replayedThrough && number <= upTo)
+      snapshot.seq = replayJournalFile(path, snapshot, snapshot.seq, false).seq;
   }
   replayedThrough = upTo;
-  parentPort!.postMessage({ bytes: writeSnapshotFile(temporary, seq, root.value) });
+  parentPort!.postMessage(snapshot.write(temporary) satisfies SnapshotMade);
 });
