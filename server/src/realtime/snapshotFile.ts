@@ -133,7 +133,7 @@ export class FileWriter {
 
   private flush(): void {
     const buffer = Buffer.from(this.pending.join(''));
-    for (let offset = 0; offset < buffer.length; )
+    for (let offset = 0; offset < buffer.length;)
       offset += writeSync(this.fd, buffer, offset, buffer.length - offset);
     this.written += buffer.length;
     this.pending = [];

@@ -65,7 +65,8 @@ export class SnapshotParts {
     });
     let last = 0;
     try {
-      for (const name of readdirSync(this.partsDir)) last = Math.max(last, Number(PART_FILE.exec(name)?.[1] ?? 0));
+      for (const name of readdirSync(this.partsDir))
+        last = Math.max(last, Number(PART_FILE.exec(name)?.[1] ?? 0));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
@@ -119,7 +120,8 @@ export class SnapshotParts {
       if (refs.length > 0) this.stored.set(key, refs);
       else this.stored.delete(key);
       if (unfilled.length > 0) emit(groupLine(path, children));
-      if (node !== null && unfilled.length < Object.keys(node).length) kept.push([path, pick(node, unfilled)]);
+      if (node !== null && unfilled.length < Object.keys(node).length)
+        kept.push([path, pick(node, unfilled)]);
     };
     if (isTree(this.held.value)) {
       walkGroups(this.held.value, writeNode, (path, node, keys) => groupLines(path, node, keys, emit));
@@ -195,7 +197,7 @@ export class SnapshotParts {
     const fd = openSync(path, 'r');
     const buffer = Buffer.alloc(ref.bytes);
     try {
-      for (let offset = 0; offset < ref.bytes; ) {
+      for (let offset = 0; offset < ref.bytes;) {
         const read = readSync(fd, buffer, offset, ref.bytes - offset, ref.at + offset);
         if (read === 0) break;
         offset += read;
@@ -215,7 +217,8 @@ export class SnapshotParts {
     for (const [part, size] of this.fileSizes) {
       if ((live.get(part) ?? 0) * 2 >= size) continue;
       for (const [node, refs] of [...this.stored]) {
-        for (let index = refs.length - 1; index >= 0; index--) if (refs[index].part === part) this.bringBack(node, index);
+        for (let index = refs.length - 1; index >= 0; index--)
+          if (refs[index].part === part) this.bringBack(node, index);
       }
     }
   }
