@@ -7,7 +7,7 @@
 // snapshot only, and the next one starts afresh from the files.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { journalFiles, replayJournalFile } from './journal.js';
+import { applyRecord, journalFiles, journalRecords } from './journal.js';
 import { SnapshotParts } from './snapshotParts.js';
 
 /** What the database asks for: the tree with the segments up to `upTo`, written to `temporary`. */
@@ -22,6 +22,22 @@ export interface SnapshotMade {
   parts: string[];
 }
 
+/**
+ * The thread works in slices of this many milliseconds, each followed by a rest as long: on a core it
+ * shares with the database's thread (a process pinned to one core) it never holds that thread up for long
+ * and takes at most half of the core, however long a snapshot takes.
+ */
+const SLICE_MS = 4;
+
+let sliceStart = performance.now();
+/** A rest, once the slice under way has lasted SLICE_MS; null before. */
+function rest(): Promise<void> | null {
+  if (performance.now() - sliceStart < SLICE_MS) return null;
+  return new Promise<void>((resolve) => setTimeout(resolve, SLICE_MS)).then(() => {
+    sliceStart = performance.now();
+  });
+}
+
 const { dir, partBytes } = workerData as { dir: string; partBytes: number };
 
 const snapshot = new SnapshotParts(dir, partBytes);
@@ -29,10 +45,22 @@ const snapshot = new SnapshotParts(dir, partBytes);
 let replayedThrough = 0;
 
 parentPort!.on('message', ({ upTo, temporary }: SnapshotRequest) => {
+  void make(upTo, temporary).then((made) => parentPort!.postMessage(made satisfies SnapshotMade));
+});
+
+async function make(upTo: number, temporary: string): Promise<SnapshotMade> {
+  sliceStart = performance.now();
   for (const { path, number } of journalFiles(dir)) {
-    if (number > replayedThrough && number <= upTo)
-      snapshot.seq = replayJournalFile(path, snapshot, snapshot.seq, false).seq;
+    if (number <= replayedThrough || number > upTo) continue;
+    for (const record of journalRecords(path, false)) {
+      if (record.s > snapshot.seq) {
+        applyRecord(snapshot, record);
+        snapshot.seq = record.s;
+      }
+      const pause = rest();
+      if (pause !== null) await pause;
+    }
   }
   replayedThrough = upTo;
-  parentPort!.postMessage(snapshot.write(temporary) satisfies SnapshotMade);
-});
+  return snapshot.write(temporary, rest);
+}

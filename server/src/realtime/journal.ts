@@ -109,21 +109,18 @@ function parseRecord(line: string): JournalRecord {
 }
 
 /**
- * Replays the records of the journal file at `path` that come after `seq` onto `root`. A file that ends in
- * a record without its line end, or one that does not parse, is damaged, unless `mayBeTorn` (the file
- * appended to last, where a crash mid-append leaves a torn record that was never acknowledged): then the
- * records before it count and `tornAt` says where the good part ends.
+ * The records of the journal file at `path`, in order; at the end, how many of its bytes are good. A file
+ * that ends in a record without its line end, or one that does not parse, is damaged, unless `mayBeTorn`
+ * (the file appended to last, where a crash mid-append leaves a torn record that was never acknowledged):
+ * then the records before it count and `tornAt` says where the good part ends.
  */
-export function replayJournalFile(
+export function* journalRecords(
   path: string,
-  root: RecordTarget,
-  seq: number,
   mayBeTorn: boolean,
-): { seq: number; replayed: number; validBytes: number; tornAt: number | null } {
+): Generator<JournalRecord, { validBytes: number; tornAt: number | null }> {
   const text = readIfExists(path) ?? '';
   const lines = text.split('\n');
   let validBytes = 0;
-  let replayed = 0;
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index];
     const isLast = index === lines.length - 1;
@@ -137,17 +134,33 @@ export function replayJournalFile(
       record = parseRecord(line);
     } catch (error) {
       if (mayBeTorn && lines.slice(index + 1).every((rest) => rest === '')) {
-        return { seq, replayed, validBytes, tornAt: index + 1 };
+        return { validBytes, tornAt: index + 1 };
       }
       throw new Error(`realtime journal ${path} is damaged at line ${index + 1}: ${String(error)}`);
     }
     validBytes += Buffer.byteLength(line) + 1;
-    if (record.s <= seq) continue;
-    applyRecord(root, record);
-    seq = record.s;
+    yield record;
+  }
+  return { validBytes, tornAt: null };
+}
+
+/** Replays the records of the journal file at `path` that come after `seq` onto `root` (see `journalRecords`). */
+export function replayJournalFile(
+  path: string,
+  root: RecordTarget,
+  seq: number,
+  mayBeTorn: boolean,
+): { seq: number; replayed: number; validBytes: number; tornAt: number | null } {
+  const records = journalRecords(path, mayBeTorn);
+  let replayed = 0;
+  for (;;) {
+    const next = records.next();
+    if (next.done) return { seq, replayed, ...next.value };
+    if (next.value.s <= seq) continue;
+    applyRecord(root, next.value);
+    seq = next.value.s;
     replayed++;
   }
-  return { seq, replayed, validBytes, tornAt: null };
 }
 
 /** The compactor's entry, next to this file (TypeScript when run from source). */

@@ -95,7 +95,10 @@ export class SnapshotParts {
    * Writes the snapshot at `seq` to `temporary`, synced, and its new runs to a new part file, synced before
    * it. Returns the bytes written and the part files the snapshot names.
    */
-  write(temporary: string): { bytes: number; parts: string[] } {
+  async write(
+    temporary: string,
+    rest: () => Promise<void> | null,
+  ): Promise<{ bytes: number; parts: string[] }> {
     this.bringBackMostlyDead();
     const part = `part.${this.nextPart}.json`;
     const runs: string[] = [];
@@ -123,8 +126,14 @@ export class SnapshotParts {
       if (node !== null && unfilled.length < Object.keys(node).length)
         kept.push([path, pick(node, unfilled)]);
     };
+    const nodes: [string[], Tree | null][] = [];
     if (isTree(this.held.value)) {
-      walkGroups(this.held.value, writeNode, (path, node, keys) => groupLines(path, node, keys, emit));
+      const leaves = (path: string[], node: Tree, keys: string[]) => groupLines(path, node, keys, emit);
+      walkGroups(this.held.value, (path, node) => void nodes.push([path, node]), leaves);
+    }
+    for (const [path, node] of nodes) {
+      writeNode(path, node);
+      await rest();
     }
     for (const [key, refs] of [...this.stored]) if (!visited.has(key)) writeNode(refs[0].path, null);
     // What went to the part file is no longer held.
