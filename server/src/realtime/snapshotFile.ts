@@ -7,8 +7,9 @@
 // A file of the older shape, one line `{"seq":N,"tree":…}`, reads as well.
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
-import { isTree, jsonOf, newTree, storedForm, TreeRoot, type Tree, type Value } from './tree.js';
+import { isTree, jsonOf, newTree, PACK_DEPTH, PackedTree, TreeRoot, type Tree, type Value } from './tree.js';
 
 /** Depth of the nodes whose children go in groups: a channel's messages, a user's channel rows. */
 export const GROUP_DEPTH = 2;
@@ -21,19 +22,6 @@ const WRITE_BYTES = 4 * 1024 * 1024;
 export const PARTS_FOLDER = 'snapshot.parts';
 
 /**
- * A snapshot line that stands for one group line of a part file: the children of `path` from `first` to
- * `last` (in key order; no other stored child of `path` lies between them), `bytes` long at byte `at`.
- */
-export interface PartRef {
-  part: string;
-  at: number;
-  bytes: number;
-  path: string[];
-  first: string;
-  last: string;
-}
-
-/**
  * A value parsed from a file this database wrote (a snapshot line, a journal record) as a stored value: its
  * objects get the tree's null prototype in place, which is much quicker than copying them, and needs no
  * checks, as the value was checked on its way in.
@@ -42,6 +30,70 @@ export function storedValue(parsed: unknown): Value | null {
   if (typeof parsed !== 'object' || parsed === null) return parsed as Value | null;
   for (const key in parsed) storedValue((parsed as Record<string, unknown>)[key]);
   return Object.setPrototypeOf(parsed, null) as Tree;
+}
+
+/**
+ * A snapshot line that stands for one run of a part file: the children of `path` from `first` to `last` (in
+ * key order; no other stored child of `path` lies between them), `bytes` long at byte `at`, with the CRC-32
+ * of those bytes. A run is a line `[path, [keys]]`, then the JSON of each child's value on a line of its own
+ * (JSON text holds no line break), so that loading packs a child by taking its text as it stands.
+ */
+export interface PartRef {
+  part: string;
+  at: number;
+  bytes: number;
+  crc: number;
+  path: string[];
+  first: string;
+  last: string;
+}
+
+/** The text of a run of `keys` at `path` whose values' JSON texts are `values`. */
+export function runText(path: string[], keys: string[], values: string[]): string {
+  return `${JSON.stringify([path, keys])}\n${values.join('\n')}\n`;
+}
+
+/** The run that `ref` names, read from `file` (the part file's content, or just the run's bytes at 0). */
+export function readRun(
+  partPath: string,
+  file: Buffer,
+  ref: PartRef,
+  at = ref.at,
+): { keys: string[]; values: string[] } {
+  const end = at + ref.bytes;
+  try {
+    if (end > file.length) throw new Error('the part file is shorter');
+    if (crc32(file.subarray(at, end)) !== ref.crc) throw new Error('its checksum does not match');
+    const headerEnd = file.indexOf(10, at);
+    const [path, keys] = JSON.parse(file.toString('utf8', at, headerEnd)) as [string[], string[]];
+    if (JSON.stringify(path) !== JSON.stringify(ref.path)) throw new Error('not the run named');
+    const values: string[] = [];
+    let start = headerEnd + 1;
+    for (let index = 0; index < keys.length; index++) {
+      const lineEnd = file.indexOf(10, start);
+      if (lineEnd === -1 || lineEnd >= end) throw new Error('fewer values than keys');
+      values.push(file.toString('utf8', start, lineEnd));
+      start = lineEnd + 1;
+    }
+    if (start !== end) throw new Error('more values than keys');
+    return { keys, values };
+  } catch (error) {
+    throw new Error(`realtime snapshot part ${partPath} is damaged at byte ${ref.at}: ${String(error)}`);
+  }
+}
+
+/** Puts the children of a run in place below `root`, as they are stored: an object packed as its text. */
+export function loadRun(root: TreeRoot, path: string[], keys: string[], values: string[]): void {
+  let node = root.get(path);
+  if (!isTree(node)) {
+    node = newTree();
+    root.set(path, node);
+  }
+  const packs = path.length + 1 >= PACK_DEPTH;
+  for (let index = 0; index < keys.length; index++) {
+    const text = values[index];
+    node[keys[index]] = packs && text.startsWith('{') ? new PackedTree(text) : storedValue(JSON.parse(text))!;
+  }
 }
 
 /** Calls `emit` with the group lines that put `keys` of `node` at `path` (lines of about LINE_BYTES). */
@@ -160,8 +212,15 @@ export function loadGroup(root: TreeRoot, keys: string[], children: Record<strin
     node = newTree();
     root.set(keys, node);
   }
-  for (const key of Object.keys(children))
-    node[key] = storedForm(storedValue(children[key]), keys.length + 1)!;
+  const packs = keys.length + 1 >= PACK_DEPTH;
+  for (const key of Object.keys(children)) {
+    const child = children[key];
+    // A subtree to be packed needs no null prototypes: only its text is kept.
+    node[key] =
+      packs && typeof child === 'object' && child !== null
+        ? new PackedTree(JSON.stringify(child))
+        : storedValue(child)!;
+  }
 }
 
 /** What a snapshot file's lines hold, handed over line by line. */
@@ -210,20 +269,6 @@ export function readSnapshotLines(path: string, visitor: SnapshotVisitor): numbe
   return buffer.length;
 }
 
-/** The group line a part reference stands for, read from `file` (the part file's content). */
-export function partGroup(partPath: string, file: Buffer, ref: PartRef): [string[], Record<string, unknown>] {
-  let parsed: unknown;
-  try {
-    if (ref.at + ref.bytes > file.length) throw new Error('the part file is shorter');
-    parsed = JSON.parse(file.toString('utf8', ref.at, ref.at + ref.bytes));
-    if (!Array.isArray(parsed) || JSON.stringify(parsed[0]) !== JSON.stringify(ref.path))
-      throw new Error('not the group named');
-  } catch (error) {
-    throw new Error(`realtime snapshot part ${partPath} is damaged at byte ${ref.at}: ${String(error)}`);
-  }
-  return parsed as [string[], Record<string, unknown>];
-}
-
 export function partPath(snapshotPath: string, part: string): string {
   return join(dirname(snapshotPath), PARTS_FOLDER, part);
 }
@@ -257,8 +302,8 @@ export function readSnapshotFile(path: string): { root: TreeRoot; seq: number; b
       const file = partPath(path, ref.part);
       let content = parts.get(ref.part);
       if (content === undefined) parts.set(ref.part, (content = readPartFile(file)));
-      const [keys, children] = partGroup(file, content, ref);
-      loadGroup(root, keys, children);
+      const { keys, values } = readRun(file, content, ref);
+      loadRun(root, ref.path, keys, values);
     },
   });
   return bytes === null ? null : { root, seq, bytes };

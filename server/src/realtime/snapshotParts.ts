@@ -11,6 +11,7 @@
 // (runs written again since) has its live runs written again too, which keeps the files in proportion.
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import {
   FileWriter,
@@ -18,7 +19,9 @@ import {
   groupLines,
   headerLine,
   loadGroup,
-  partGroup,
+  loadRun,
+  readRun,
+  runText,
   PARTS_FOLDER,
   readSnapshotLines,
   storedValue,
@@ -105,11 +108,11 @@ export class SnapshotParts {
     let partBytes = 0;
     const lines: string[] = [headerLine(this.seq, this.held.value)];
     const emit = (line: string) => lines.push(line);
-    const seal = (path: string[], keys: string[], children: string[]): PartRef => {
-      const line = groupLine(path, children);
-      const bytes = Buffer.byteLength(line);
-      const ref = { part, at: partBytes, bytes, path, first: keys[0], last: keys.at(-1)! };
-      runs.push(line);
+    const seal = (path: string[], keys: string[], values: string[]): PartRef => {
+      const run = runText(path, keys, values);
+      const bytes = Buffer.byteLength(run);
+      const ref = { part, at: partBytes, bytes, crc: crc32(run), path, first: keys[0], last: keys.at(-1)! };
+      runs.push(run);
       partBytes += bytes;
       return ref;
     };
@@ -118,11 +121,11 @@ export class SnapshotParts {
     const writeNode = (path: string[], node: Tree | null) => {
       const key = path.join('/');
       visited.add(key);
-      const { refs, unfilled, children } = this.cut(path, node, this.stored.get(key) ?? [], seal);
+      const { refs, unfilled, values } = this.cut(path, node, this.stored.get(key) ?? [], seal);
       for (const ref of refs) emit(JSON.stringify(ref) + '\n');
       if (refs.length > 0) this.stored.set(key, refs);
       else this.stored.delete(key);
-      if (unfilled.length > 0) emit(groupLine(path, children));
+      if (unfilled.length > 0) emit(groupLine(path, unfilled, values));
       if (node !== null && unfilled.length < Object.keys(node).length)
         kept.push([path, pick(node, unfilled)]);
     };
@@ -162,37 +165,37 @@ export class SnapshotParts {
   /**
    * The runs of one node for the next snapshot: its stored runs as they are, and its held children (sorted)
    * cut into new runs between them; only the held children after the last stored run that do not fill a run
-   * stay unfilled (held, and in the snapshot file itself, as `children`, their text).
+   * stay unfilled (held, and in the snapshot file itself; `values` are their JSON texts).
    */
   private cut(
     path: string[],
     node: Tree | null,
     stored: PartRef[],
-    seal: (path: string[], keys: string[], children: string[]) => PartRef,
-  ): { refs: PartRef[]; unfilled: string[]; children: string[] } {
+    seal: (path: string[], keys: string[], values: string[]) => PartRef,
+  ): { refs: PartRef[]; unfilled: string[]; values: string[] } {
     const keys = node === null ? [] : Object.keys(node).sort();
     const refs: PartRef[] = [];
     let next = 0;
     for (let index = 0; ; index++) {
       const before = index < stored.length ? stored[index].first : null;
       let run: string[] = [];
-      let children: string[] = [];
+      let values: string[] = [];
       let bytes = 0;
       for (; next < keys.length && (before === null || keys[next] < before); next++) {
         const key = keys[next];
-        const child = `${JSON.stringify(key)}:${jsonOf(node![key])}`;
+        const value = jsonOf(node![key]);
         run.push(key);
-        children.push(child);
-        bytes += child.length;
+        values.push(value);
+        bytes += key.length + value.length + 4;
         if (bytes >= this.partBytes) {
-          refs.push(seal(path, run, children));
+          refs.push(seal(path, run, values));
           run = [];
-          children = [];
+          values = [];
           bytes = 0;
         }
       }
-      if (before === null) return { refs, unfilled: run, children };
-      if (run.length > 0) refs.push(seal(path, run, children));
+      if (before === null) return { refs, unfilled: run, values };
+      if (run.length > 0) refs.push(seal(path, run, values));
       refs.push(stored[index]);
     }
   }
@@ -214,8 +217,8 @@ export class SnapshotParts {
     } finally {
       closeSync(fd);
     }
-    const [keys, children] = partGroup(path, buffer, { ...ref, at: 0 });
-    loadGroup(this.held, keys, children);
+    const { keys, values } = readRun(path, buffer, ref, 0);
+    loadRun(this.held, ref.path, keys, values);
   }
 
   /** Brings back the live runs of each part file of which less than half is still named. */
@@ -247,8 +250,9 @@ function runIndex(runs: PartRef[], key: string): number {
   return -1;
 }
 
-/** The group line that puts `children` (each `"key":value`) at `path`. */
-function groupLine(path: string[], children: string[]): string {
+/** The group line that puts `keys`, whose values' JSON texts are `values`, at `path`. */
+function groupLine(path: string[], keys: string[], values: string[]): string {
+  const children = keys.map((key, index) => `${JSON.stringify(key)}:${values[index]}`);
   return `[${JSON.stringify(path)},{${children.join(',')}}]\n`;
 }
 

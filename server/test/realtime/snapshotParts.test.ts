@@ -101,10 +101,13 @@ describe('snapshots in parts', () => {
       assert.equal(readFileSync(join(dir, 'snapshot.parts', name), 'utf8'), text);
     const newFiles = partFiles(dir).filter((name) => !firstFiles.has(name));
     assert.equal(newFiles.length, 1, 'one new part file');
-    for (const line of readFileSync(join(dir, 'snapshot.parts', newFiles[0]), 'utf8')
-      .trim()
-      .split('\n'))
-      assert.deepEqual((JSON.parse(line) as [string[]])[0], ['messages', 'c2']);
+    assert.ok(added.every((ref) => ref.part === newFiles[0]));
+    const newBytes = readFileSync(join(dir, 'snapshot.parts', newFiles[0])).length;
+    assert.equal(
+      newBytes,
+      added.map((ref) => ref.bytes).reduce((sum, bytes) => sum + bytes),
+      'only those runs',
+    );
     // The unfilled end of each channel is in the snapshot file itself, which stays small.
     assert.ok(readFileSync(join(dir, 'snapshot.json')).length < 3 * PART_BYTES + 200 * second.length);
 
@@ -271,7 +274,7 @@ describe('snapshots in parts', () => {
       [
         'another group in its place',
         (path) => writeFileSync(path, text.replaceAll('"c1"', '"c7"')),
-        /not the group/,
+        /part .*is damaged at byte/,
       ],
       ['removed', (path) => rmSync(path), /part .*is missing/],
     ];
