@@ -90,9 +90,16 @@ function latencySummary(latencies: number[]) {
   };
 }
 
+/** The size of each file in `dir`; a folder (the snapshot's parts) counts as the sum of its files. */
 function folderBytes(dir: string): Record<string, number> {
   const sizes: Record<string, number> = {};
-  for (const name of readdirSync(dir)) sizes[name] = statSync(join(dir, name)).size;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const stat = statSync(path);
+    sizes[name] = stat.isDirectory()
+      ? Object.values(folderBytes(path)).reduce((sum, size) => sum + size, 0)
+      : stat.size;
+  }
   return sizes;
 }
 

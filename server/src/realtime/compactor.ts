@@ -1,15 +1,14 @@
-// The worker thread that makes the snapshots of one database (see journal.ts). It loads the stored snapshot
-// once and keeps that tree: each snapshot asked for replays only the journal segments closed since the last
-// one and writes the tree to the temporary file given, synced. So a snapshot costs the journal written since
-// and one pass over the tree, not a thread start and a reload of the stored snapshot as well. It reads only
-// files that no longer change, so the database's thread goes on without it; any failure ends the thread
-// (its tree may be half replayed), costs that snapshot only, and the next one starts afresh from the files.
-import { join } from 'node:path';
+// The worker thread that makes the snapshots of one database (see journal.ts). It reads the stored snapshot
+// once and keeps what it needs of it (snapshotParts.ts: the tree less the runs of children already in part
+// files): each snapshot asked for replays only the journal segments closed since the last one and writes
+// what changed. So a snapshot costs the journal written since, not a thread start, a reload of the stored
+// snapshot and a rewrite of the whole tree. It reads only files that no longer change, so the database's
+// thread goes on without it; any failure ends the thread (its state may be half replayed), costs that
+// snapshot only, and the next one starts afresh from the files.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { journalFiles, replayJournalFile } from './journal.js';
-import { readSnapshotFile, writeSnapshotFile } from './snapshotFile.js';
-import { TreeRoot } from './tree.js';
+import { applyRecord, journalFiles, journalRecords } from './journal.js';
+import { SnapshotParts } from './snapshotParts.js';
 
 /** What the database asks for: the tree with the segments up to `upTo`, written to `temporary`. */
 export interface SnapshotRequest {
@@ -17,18 +16,51 @@ export interface SnapshotRequest {
   temporary: string;
 }
 
-const { dir } = workerData as { dir: string };
+/** What the thread answers: the bytes it wrote and the part files the new snapshot names. */
+export interface SnapshotMade {
+  bytes: number;
+  parts: string[];
+}
 
-const stored = readSnapshotFile(join(dir, 'snapshot.json'));
-const root = stored?.root ?? new TreeRoot();
-let seq = stored?.seq ?? 0;
-/** Segments numbered up to this one are in `root`. */
+/**
+ * The thread works in slices of this many milliseconds, each followed by a rest as long: on a core it
+ * shares with the database's thread (a process pinned to one core) it never holds that thread up for long
+ * and takes at most half of the core, however long a snapshot takes.
+ */
+const SLICE_MS = 4;
+
+let sliceStart = performance.now();
+/** A rest, once the slice under way has lasted SLICE_MS; null before. */
+function rest(): Promise<void> | null {
+  if (performance.now() - sliceStart < SLICE_MS) return null;
+  return new Promise<void>((resolve) => setTimeout(resolve, SLICE_MS)).then(() => {
+    sliceStart = performance.now();
+  });
+}
+
+const { dir, partBytes } = workerData as { dir: string; partBytes: number };
+
+const snapshot = new SnapshotParts(dir, partBytes);
+/** Segments numbered up to this one are in `snapshot`. */
 let replayedThrough = 0;
 
 parentPort!.on('message', ({ upTo, temporary }: SnapshotRequest) => {
+  void make(upTo, temporary).then((made) => parentPort!.postMessage(made satisfies SnapshotMade));
+});
+
+async function make(upTo: number, temporary: string): Promise<SnapshotMade> {
+  sliceStart = performance.now();
   for (const { path, number } of journalFiles(dir)) {
-    if (number > replayedThrough && number <= upTo) seq = replayJournalFile(path, root, seq, false).seq;
+    if (number <= replayedThrough || number > upTo) continue;
+    for (const record of journalRecords(path, false)) {
+      if (record.s > snapshot.seq) {
+        applyRecord(snapshot, record);
+        snapshot.seq = record.s;
+      }
+      const pause = rest();
+      if (pause !== null) await pause;
+    }
   }
   replayedThrough = upTo;
-  parentPort!.postMessage({ bytes: writeSnapshotFile(temporary, seq, root.value) });
-});
+  return snapshot.write(temporary, rest);
+}

@@ -136,8 +136,9 @@ export interface DatabaseOptions {
   snapshotBytes?: number;
   log: Logger;
   now?: () => number;
-  /** See the journal's option of that name (tests). */
+  /** See the journal's options of these names (tests). */
   snapshotStep?: JournalOptions['snapshotStep'];
+  snapshotPartBytes?: number;
 }
 
 type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
@@ -180,6 +181,7 @@ export class RealtimeDatabase {
       snapshotBytes: options.snapshotBytes,
       log: options.log,
       snapshotStep: options.snapshotStep,
+      snapshotPartBytes: options.snapshotPartBytes,
     });
     this.journal = opened.journal;
     this.root = opened.root;

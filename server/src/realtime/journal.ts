@@ -3,10 +3,11 @@
 // the journal is opened with O_DSYNC, so each write returns once its data is synced, one job of the thread
 // pool per batch instead of a write and an fdatasync (each dispatch costs the event loop tens of µs).
 // A snapshot never holds up the writes or the event loop: the journal moves on to a new file (the old one
-// becomes a numbered segment), and a worker thread (compactor.ts), which keeps the tree of the last snapshot
-// it made, replays the segments closed since onto it and writes the result to a temporary file, fsync'd;
-// this thread renames it into place, and only then do the segments it covers go. A crash at any step leaves
-// a snapshot and the segments after it, which is all a start needs.
+// becomes a numbered segment), and a worker thread (compactor.ts), which keeps what it needs of the last
+// snapshot it made, replays the segments closed since onto it and writes what changed: new part files and
+// the snapshot file naming them, to a temporary file, fsync'd; this thread renames it into place, and only
+// then do the segments it covers and the part files it no longer names go. A crash at any step leaves a
+// snapshot, its parts and the segments after it, which is all a start needs.
 import { Worker } from 'node:worker_threads';
 import {
   close as closeFd,
@@ -30,8 +31,9 @@ import {
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import type { SnapshotRequest } from './compactor.js';
-import { readSnapshotFile, storedValue } from './snapshotFile.js';
+import type { SnapshotMade, SnapshotRequest } from './compactor.js';
+import { PARTS_FOLDER, readSnapshotFile, storedValue } from './snapshotFile.js';
+import { DEFAULT_PART_BYTES } from './snapshotParts.js';
 import { TreeRoot, type Value } from './tree.js';
 
 const writeAsync = promisify(write);
@@ -53,6 +55,8 @@ export interface JournalOptions {
   snapshotEvery: number;
   /** Journal bytes after which the snapshot is rewritten, whatever the count (a few large writes). */
   snapshotBytes?: number;
+  /** Text of a run of children that a snapshot puts in a part file (see snapshotParts.ts). */
+  snapshotPartBytes?: number;
   log: Logger;
   /**
    * Awaited at each step of a background snapshot: its file written and fsync'd, then renamed into place.
@@ -66,7 +70,12 @@ export const DEFAULT_SNAPSHOT_BYTES = 16 * 1024 * 1024;
 /** How the open journal file is opened: appended to, each write synced (data, and the size) before it returns. */
 const APPEND_SYNCED = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_DSYNC;
 
-export function applyRecord(root: TreeRoot, record: JournalRecord): void {
+/** What a journal record is applied to: the tree, or the snapshot thread's parts of it. */
+export interface RecordTarget {
+  set(keys: readonly string[], value: Value | null): void;
+}
+
+export function applyRecord(root: RecordTarget, record: JournalRecord): void {
   if (record.k === 'set') {
     root.set(record.p, record.d);
   } else {
@@ -100,21 +109,18 @@ function parseRecord(line: string): JournalRecord {
 }
 
 /**
- * Replays the records of the journal file at `path` that come after `seq` onto `root`. A file that ends in
- * a record without its line end, or one that does not parse, is damaged, unless `mayBeTorn` (the file
- * appended to last, where a crash mid-append leaves a torn record that was never acknowledged): then the
- * records before it count and `tornAt` says where the good part ends.
+ * The records of the journal file at `path`, in order; at the end, how many of its bytes are good. A file
+ * that ends in a record without its line end, or one that does not parse, is damaged, unless `mayBeTorn`
+ * (the file appended to last, where a crash mid-append leaves a torn record that was never acknowledged):
+ * then the records before it count and `tornAt` says where the good part ends.
  */
-export function replayJournalFile(
+export function* journalRecords(
   path: string,
-  root: TreeRoot,
-  seq: number,
   mayBeTorn: boolean,
-): { seq: number; replayed: number; validBytes: number; tornAt: number | null } {
+): Generator<JournalRecord, { validBytes: number; tornAt: number | null }> {
   const text = readIfExists(path) ?? '';
   const lines = text.split('\n');
   let validBytes = 0;
-  let replayed = 0;
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index];
     const isLast = index === lines.length - 1;
@@ -128,17 +134,33 @@ export function replayJournalFile(
       record = parseRecord(line);
     } catch (error) {
       if (mayBeTorn && lines.slice(index + 1).every((rest) => rest === '')) {
-        return { seq, replayed, validBytes, tornAt: index + 1 };
+        return { validBytes, tornAt: index + 1 };
       }
       throw new Error(`realtime journal ${path} is damaged at line ${index + 1}: ${String(error)}`);
     }
     validBytes += Buffer.byteLength(line) + 1;
-    if (record.s <= seq) continue;
-    applyRecord(root, record);
-    seq = record.s;
+    yield record;
+  }
+  return { validBytes, tornAt: null };
+}
+
+/** Replays the records of the journal file at `path` that come after `seq` onto `root` (see `journalRecords`). */
+export function replayJournalFile(
+  path: string,
+  root: RecordTarget,
+  seq: number,
+  mayBeTorn: boolean,
+): { seq: number; replayed: number; validBytes: number; tornAt: number | null } {
+  const records = journalRecords(path, mayBeTorn);
+  let replayed = 0;
+  for (;;) {
+    const next = records.next();
+    if (next.done) return { seq, replayed, ...next.value };
+    if (next.value.s <= seq) continue;
+    applyRecord(root, next.value);
+    seq = next.value.s;
     replayed++;
   }
-  return { seq, replayed, validBytes, tornAt: null };
 }
 
 /** The compactor's entry, next to this file (TypeScript when run from source). */
@@ -154,15 +176,21 @@ const COMPACTOR = new URL(
  */
 class SnapshotWorker {
   private worker: Worker | null = null;
-  private waiting: { resolve(bytes: number): void; reject(error: Error): void } | null = null;
+  private waiting: { resolve(made: SnapshotMade): void; reject(error: Error): void } | null = null;
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly partBytes: number,
+  ) {}
 
-  /** Writes the stored snapshot plus the segments numbered up to `upTo` to `temporary`, synced; its size. */
-  snapshot(upTo: number, temporary: string): Promise<number> {
+  /**
+   * Writes the stored snapshot plus the segments numbered up to `upTo` to `temporary` and new part files,
+   * synced; the bytes written and the part files it names.
+   */
+  snapshot(upTo: number, temporary: string): Promise<SnapshotMade> {
     const worker = this.worker ?? this.start();
     worker.ref();
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<SnapshotMade>((resolve, reject) => {
       this.waiting = { resolve, reject };
       worker.postMessage({ upTo, temporary } satisfies SnapshotRequest);
     }).finally(() => {
@@ -179,7 +207,7 @@ class SnapshotWorker {
   }
 
   private start(): Worker {
-    const worker = new Worker(COMPACTOR, { workerData: { dir: this.dir } });
+    const worker = new Worker(COMPACTOR, { workerData: { dir: this.dir, partBytes: this.partBytes } });
     // A failed thread reports twice ('error', then 'exit'), and the second may come after its replacement
     // has been asked for a snapshot: only the current thread may settle the request under way.
     const ended = (error: Error) => {
@@ -187,8 +215,8 @@ class SnapshotWorker {
       this.worker = null;
       this.waiting?.reject(error);
     };
-    worker.on('message', (message: { bytes: number }) => {
-      if (this.worker === worker) this.waiting?.resolve(message.bytes);
+    worker.on('message', (message: SnapshotMade) => {
+      if (this.worker === worker) this.waiting?.resolve(message);
     });
     worker.on('error', ended);
     worker.on('exit', (code) => ended(new Error(`the snapshot worker stopped (exit code ${code})`)));
@@ -205,7 +233,7 @@ export class Journal {
   private pendingSeq = 0;
   private recordsSinceSnapshot = 0;
   private bytesSinceSnapshot = 0;
-  /** Size of the last snapshot written (0 before the first): see `snapshotDue`. */
+  /** Bytes the last snapshot wrote (at start, the snapshot file's size; 0 before the first): see `snapshotDue`. */
   private snapshotSize = 0;
   private flushing: Promise<void> | null = null;
   /** The background snapshot under way, if any. */
@@ -226,7 +254,7 @@ export class Journal {
     this.snapshotPath = join(dir, 'snapshot.json');
     this.journalPath = join(dir, 'journal.log');
     this.fd = openSync(this.journalPath, APPEND_SYNCED);
-    this.compactor = new SnapshotWorker(dir);
+    this.compactor = new SnapshotWorker(dir, options.snapshotPartBytes ?? DEFAULT_PART_BYTES);
   }
 
   /**
@@ -331,7 +359,7 @@ export class Journal {
   private async snapshot(covered: number): Promise<void> {
     const temporary = `${this.snapshotPath}.tmp`;
     try {
-      const bytes = await this.compactor.snapshot(covered, temporary);
+      const { bytes, parts } = await this.compactor.snapshot(covered, temporary);
       await this.options.snapshotStep?.('written');
       await renameAsync(temporary, this.snapshotPath);
       await syncDirectoryAsync(this.dir);
@@ -341,6 +369,7 @@ export class Journal {
         const segment = SEGMENT.exec(name);
         if (segment && Number(segment[1]) <= covered) await unlinkAsync(join(this.dir, name));
       }
+      await removePartsNotIn(join(this.dir, PARTS_FOLDER), new Set(parts));
     } catch (error) {
       this.options.log.error({ err: error }, 'realtime snapshot failed; its journal segments are kept');
     }
@@ -390,6 +419,18 @@ export class Journal {
       await this.compactor.stop();
     }
   }
+}
+
+/** Removes the part files of `folder` that the snapshot in place does not name (old ones, a crash's). */
+async function removePartsNotIn(folder: string, named: Set<string>): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdirAsync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const name of names) if (!named.has(name)) await unlinkAsync(join(folder, name));
 }
 
 function readIfExists(path: string): string | null {
