@@ -170,6 +170,17 @@ const COMPACTOR = new URL(
 );
 
 /**
+ * Starts the compactor's thread. From source, the thread registers the TypeScript loader itself before it
+ * loads its entry: on Node 20 the loader the process was started with does not reach worker threads.
+ */
+function startCompactor(workerData: unknown): Worker {
+  if (!COMPACTOR.pathname.endsWith('.ts')) return new Worker(COMPACTOR, { workerData });
+  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const bootstrap = `import(${loader}).then(({ register }) => { register(); return import(${JSON.stringify(COMPACTOR.href)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData });
+}
+
+/**
  * The compactor's thread, started with the first snapshot and kept for the next ones (it holds the tree of
  * the last snapshot, so starting it and loading that tree are paid once). It keeps the process alive only
  * while a snapshot is under way. A failure ends the thread; the next snapshot starts a new one.
@@ -207,7 +218,7 @@ class SnapshotWorker {
   }
 
   private start(): Worker {
-    const worker = new Worker(COMPACTOR, { workerData: { dir: this.dir, partBytes: this.partBytes } });
+    const worker = startCompactor({ dir: this.dir, partBytes: this.partBytes });
     // A failed thread reports twice ('error', then 'exit'), and the second may come after its replacement
     // has been asked for a snapshot: only the current thread may settle the request under way.
     const ended = (error: Error) => {

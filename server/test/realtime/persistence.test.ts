@@ -1,6 +1,6 @@
 // Nothing acknowledged is lost: not across a clean restart, not across a crash, not to a torn journal.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   appendFileSync,
   cpSync,
@@ -313,6 +313,27 @@ describe('journal', () => {
     assert.deepEqual(Object.keys(contents(database).items).sort(), ['i15', 'i16', 'i17']);
     await database.close();
   });
+
+  // The machine's own Node.js may be older than the one the suite runs on (Node 20 keeps the process's
+  // TypeScript loader out of worker threads): run from source there too, the snapshots must still be made.
+  const machineNode = ['/usr/bin/node', '/usr/local/bin/node'].find(
+    (path) => existsSync(path) && path !== process.execPath,
+  );
+  test(
+    "from source, on the machine's own Node.js, the snapshot thread starts and snapshots are made",
+    { skip: machineNode === undefined && 'no other Node.js on this machine' },
+    (t) => {
+      const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      const run = spawnSync(machineNode!, ['--import', 'tsx', 'test/realtime/snapshotWriter.ts', dir], {
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout.trim(), '0', 'no snapshot failed');
+      assert.deepEqual(readdirSync(dir).sort(), ['journal.log', 'snapshot.json']);
+      assert.equal(Object.keys(contents(openAt(dir)).items).length, 20);
+    },
+  );
 
   test('killed while it writes and snapshots, a process keeps every acknowledged message', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'glimora-journal-'));
