@@ -542,6 +542,11 @@ async function scrollCase(browser, token, probe) {
       droppedPercent: Math.max(0, 100 * (1 - run.frames.length / expectedFrames)),
       longestTaskMs: longTasks.reduce((longest, task) => Math.max(longest, task.ms), 0),
       tasksOver50: longTasks.length,
+      /** When each long task began (ms into the scroll) and how long it took. */
+      longTasks: longTasks.map((task) => ({
+        atMs: Math.round(task.at - run.began),
+        ms: Math.round(task.ms),
+      })),
       lackingPercent: (100 * run.samples.filter((s) => s.lacking).length) / run.samples.length,
       longestLackingMs: longestLacking(run.samples),
       heapUsedMiB: heap.usedSize / 1024 / 1024,
@@ -649,6 +654,8 @@ async function main() {
             `${scroll.lackingPercent.toFixed(1)} % of samples with a card on screen lacking its picture ` +
             `(longest ${(scroll.longestLackingMs / 1000).toFixed(1)} s), heap ${scroll.heapUsedMiB.toFixed(1)} MiB`,
         );
+        const tasks = scroll.longTasks.map((task) => `${task.ms} ms at ${(task.atMs / 1000).toFixed(1)} s`);
+        if (tasks.length > 0) console.log(`  long tasks: ${tasks.join(', ')}`);
         console.log(`  load average ${loadavg()[0].toFixed(2)}`);
       }
     }
