@@ -5,17 +5,18 @@
 //     that shows the same picture from the stack under the same conditions. No throttle and warm; 4× CPU
 //     and a slow link (150 ms round trip, 1.6 Mbit/s) warm; the same cold (empty browser and picture cache).
 //     Median of BENCH_RUNS (5) runs each, the app and its limit taking turns.
-//   - 200 cards scrolled at 4× CPU (cold): frames dropped, long tasks, and how often a card on screen has
-//     no picture yet (found without making the page lay itself out; the first bench's probe, which read
-//     every card's box, can be chosen beside it); then the JavaScript heap after a garbage collection.
+//   - 200 cards scrolled at 4× CPU (cold), once the start-up has settled: frames dropped, long tasks, and
+//     how often a card on screen has no picture yet (found without making the page lay itself out; the
+//     first bench's probe, which read every card's box, can be chosen beside it); then the JavaScript heap
+//     after a garbage collection.
 // The build is served gzip-compressed by a server of the bench's own: hashed files (under /_expo and
 // /assets) as immutable, everything else revalidated. The figures are printed; docs/performance.md
 // ("Feed (web)") keeps them.
 // Usage: npm run bench:feed   (BENCH_STACK_PORT, BENCH_WEB_PORT, BENCH_RUNS, BENCH_CASES=picture,scroll,waterfall,
 // BENCH_PICTURE_CASES=fast-warm,slow-warm,slow-cold, BENCH_PICTURE_TRACE / BENCH_PICTURE_PROFILE=<path prefix for
 // each app load's trace / CPU profile>,
-// BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_PROFILE / BENCH_SCROLL_TRACE=<path prefix for the scroll's
-// CPU profile / Chromium trace>,
+// BENCH_SCROLL_PROBES=observer,layout, BENCH_SCROLL_SETTLE_MS (1000), BENCH_SCROLL_PROFILE /
+// BENCH_SCROLL_TRACE=<path prefix for the scroll's CPU profile / Chromium trace>,
 // BENCH_WEB_BUILD=<an export pointed at the bench's stack, to skip the build> and CHROMIUM_PATH may be set)
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
@@ -61,6 +62,12 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'netlog',
 ];
+/**
+ * The scroll starts once the page has gone this long without a long task (at most 10 s after the list
+ * could scroll), so that the start-up's own work (the realtime connection's start, the chunks loaded after the
+ * first picture) is not counted as the scroll's; 0 starts at once, as the bench did before.
+ */
+const SCROLL_SETTLE_MS = Number(process.env.BENCH_SCROLL_SETTLE_MS ?? 1000);
 const VIEWPORT = { width: 390, height: 844 };
 /** A mid-range phone's CPU and a slow mobile link. */
 const SLOW_CPU = 4;
@@ -480,6 +487,20 @@ function scrollThroughCards({ cards, limitMs, probe }) {
   });
 }
 
+// In the page: waits until no long task has begun for `quietMs` (or `limitMs` have passed); how long it waited.
+function settle({ quietMs, limitMs }) {
+  const from = performance.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      const lastTask = window.__longTasks.reduce((last, task) => Math.max(last, task.at + task.ms), 0);
+      if (now - Math.max(from, lastTask) >= quietMs || now - from >= limitMs) resolve(now - from);
+      else setTimeout(check, 100);
+    };
+    check();
+  });
+}
+
 /** The frame interval of this browser: the median of idle frames. */
 function idleFrameMs() {
   return new Promise((resolve) => {
@@ -513,6 +534,7 @@ async function scrollCase(browser, token, probe) {
     await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
     await page.evaluate(findScroller);
     await page.waitForFunction(() => window.__feedScroller() !== undefined, null, { timeout: 60_000 });
+    const settledMs = await page.evaluate(settle, { quietMs: SCROLL_SETTLE_MS, limitMs: 10_000 });
     if (SCROLL_TRACE) {
       await browser.startTracing(page, {
         path: `${SCROLL_TRACE}.${probe}.json`,
@@ -567,6 +589,7 @@ async function scrollCase(browser, token, probe) {
     const seconds = (run.ended - run.began) / 1000;
     const expectedFrames = (run.ended - run.began) / frameMs;
     return {
+      settledMs,
       cards: run.cards,
       seconds,
       frameMs,
@@ -574,6 +597,11 @@ async function scrollCase(browser, token, probe) {
       droppedPercent: Math.max(0, 100 * (1 - run.frames.length / expectedFrames)),
       longestTaskMs: longTasks.reduce((longest, task) => Math.max(longest, task.ms), 0),
       tasksOver50: longTasks.length,
+      /** When each long task began (ms into the scroll) and how long it took. */
+      longTasks: longTasks.map((task) => ({
+        atMs: Math.round(task.at - run.began),
+        ms: Math.round(task.ms),
+      })),
       lackingPercent: (100 * run.samples.filter((s) => s.lacking).length) / run.samples.length,
       longestLackingMs: longestLacking(run.samples),
       heapUsedMiB: heap.usedSize / 1024 / 1024,
@@ -692,6 +720,11 @@ async function main() {
             `${scroll.lackingPercent.toFixed(1)} % of samples with a card on screen lacking its picture ` +
             `(longest ${(scroll.longestLackingMs / 1000).toFixed(1)} s), heap ${scroll.heapUsedMiB.toFixed(1)} MiB`,
         );
+        console.log(
+          `  the scroll started ${(scroll.settledMs / 1000).toFixed(1)} s after the scroller was found`,
+        );
+        const tasks = scroll.longTasks.map((task) => `${task.ms} ms at ${(task.atMs / 1000).toFixed(1)} s`);
+        if (tasks.length > 0) console.log(`  long tasks: ${tasks.join(', ')}`);
         console.log(`  load average ${loadavg()[0].toFixed(2)}`);
       }
     }

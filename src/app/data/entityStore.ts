@@ -3,6 +3,8 @@
 // views of that record.
 import { useCallback, useSyncExternalStore } from 'react';
 
+import { sameRecord } from './sameRecord';
+
 type Listener = () => void;
 
 export class EntityStore<T extends object> {
@@ -11,10 +13,15 @@ export class EntityStore<T extends object> {
 
   get = (id: string): T | undefined => this.records.get(id);
 
-  /** Stores `record` as the record of `id`; `merge` decides what of the current copy it keeps. */
+  /**
+   * Stores `record` as the record of `id`; `merge` decides what of the current copy it keeps. A copy that
+   * holds the same values as the current one changes nothing: the current one stays and nobody is told.
+   */
   put(id: string, record: T, merge?: (current: T, incoming: T) => T): void {
     const current = this.records.get(id);
-    this.records.set(id, current && merge ? merge(current, record) : record);
+    const next = current && merge ? merge(current, record) : record;
+    if (current && sameRecord(current, next)) return;
+    this.records.set(id, next);
     this.notify(id);
   }
 

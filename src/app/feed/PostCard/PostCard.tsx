@@ -62,14 +62,15 @@ export function glimsPhrase(count: number): string {
   return `${count} ${count === 1 ? 'glim' : 'glims'}`;
 }
 
-/** The card read as one line: "jade, 3 hours ago, 12 glims". */
+/** The card read as one line: "jade, 3 hours ago, 12 glims"; `posted` is its `postedLine`, if known. */
 export function cardSummary(
   entry: Pick<
     PostEntry,
     'username' | 'qtyLikes' | 'rePostAt' | 'repostPostId' | 'repostUsername' | 'repostQty'
   >,
+  posted = postedLine(entry),
 ): string {
-  return `${entry.username}, ${postedLine(entry)}, ${glimsPhrase(glimCount(entry))}`;
+  return `${entry.username}, ${posted}, ${glimsPhrase(glimCount(entry))}`;
 }
 
 /**
@@ -408,6 +409,7 @@ function PostCardView({ entry, width, actions, registerPlayer, first }: PostCard
   const controlsShown = !entry.isEdit && !article && !entry.showVideo;
   const panelShown = entry.isEdit && !article && !entry.showVideo;
   const testID = testIdOf(entry);
+  const posted = postedLine(entry);
   // The button over the media is the card's own (tap: the panel, long press: the picture); every other
   // control lies over it as its sibling, never inside it. Their containers let taps on empty parts through.
   return (
@@ -419,7 +421,7 @@ function PostCardView({ entry, width, actions, registerPlayer, first }: PostCard
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={cardSummary(entry)}
+        accessibilityLabel={cardSummary(entry, posted)}
         accessibilityHint="Tap for the actions, press long for the picture"
         accessibilityActions={cardActions(entry)}
         onAccessibilityAction={(event) => onCardAction(event, entry, actions)}
@@ -449,7 +451,7 @@ function PostCardView({ entry, width, actions, registerPlayer, first }: PostCard
             {entry.username}
           </RadikalBoldText>
           <RadikalText style={styles.posted} numberOfLines={1}>
-            {postedLine(entry)}
+            {posted}
           </RadikalText>
         </View>
         <Pressable

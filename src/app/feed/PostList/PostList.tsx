@@ -1,5 +1,6 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import {
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -39,6 +40,7 @@ import { FullImage } from '../viewers/FullImage';
 import { Product } from '../viewers/Product';
 import { WebPage } from '../viewers/WebPage';
 import { CardLayout, SEPARATOR_HEIGHT } from './cardLayout';
+import { cardDrawing, useDrawnInTurn } from './drawQueue';
 import { CLOSED_CARD, composeEntry, type PostEntry, type PostListItem } from './postEntries';
 import { PostListController, type PostListUiState } from './postListController';
 import type { PostListMode } from './postPages';
@@ -184,26 +186,45 @@ function PostListBody({
     [list, window.width, actions, registerPlayer],
   );
 
-  const footer = (
-    <>
-      {pageState.noMoreItems && <View style={styles.spacer} />}
-      {pageState.failed && (
-        <View style={styles.failed} testID="postList.failed">
-          <RadikalText style={styles.messageText}>{FIRST_PAGE_FAILED}</RadikalText>
-          <Button
-            title=" TRY AGAIN "
-            onPress={pages.reloadPosts}
-            style={styles.retry}
-            testID="postList.retry"
-          />
-        </View>
-      )}
-      {pageState.showMessage && (
-        <View style={styles.message}>
-          <RadikalBoldText style={styles.messageText}> No information !!! </RadikalBoldText>
-        </View>
-      )}
-    </>
+  // The footer and the pull-down are kept while what they show is the same: a new one would draw the
+  // whole list again, every card with it.
+  const { noMoreItems, failed, showMessage } = pageState;
+  const footer = useMemo(
+    () => (
+      <>
+        {noMoreItems && <View style={styles.spacer} />}
+        {failed && (
+          <View style={styles.failed} testID="postList.failed">
+            <RadikalText style={styles.messageText}>{FIRST_PAGE_FAILED}</RadikalText>
+            <Button
+              title=" TRY AGAIN "
+              onPress={pages.reloadPosts}
+              style={styles.retry}
+              testID="postList.retry"
+            />
+          </View>
+        )}
+        {showMessage && (
+          <View style={styles.message}>
+            <RadikalBoldText style={styles.messageText}> No information !!! </RadikalBoldText>
+          </View>
+        )}
+      </>
+    ),
+    [noMoreItems, failed, showMessage, pages],
+  );
+  const refreshControl = useMemo(
+    () => (
+      // The pull-down asks for newer posts without the platform's own spinner.
+      <RefreshControl
+        refreshing={false}
+        onRefresh={pages.handleLoadMoreBegin}
+        tintColor="transparent"
+        colors={['transparent']}
+        progressBackgroundColor="transparent"
+      />
+    ),
+    [pages],
   );
 
   return (
@@ -223,16 +244,7 @@ function PostListBody({
         windowSize={5}
         removeClippedSubviews
         getItemLayout={PLACES_WORKED_OUT ? getItemLayout : undefined}
-        refreshControl={
-          // The pull-down asks for newer posts without the platform's own spinner.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={pages.handleLoadMoreBegin}
-            tintColor="transparent"
-            colors={['transparent']}
-            progressBackgroundColor="transparent"
-          />
-        }
+        refreshControl={refreshControl}
       />
       {pageState.refreshing && <NewPostsAlert width={window.width} onPress={pages.handleLoadMoreBegin} />}
       <BusyIndicator busy={pageState.loading} />
@@ -248,8 +260,11 @@ function PostListBody({
   );
 }
 
-/** One card: the post and its owner from the store, this entry's fields and the card's own state. */
-function PostListRow({
+/**
+ * One card: the post and its owner from the store, this entry's fields and the card's own state. The list
+ * draws all its cells again whenever it changes; a row whose props are the same is not drawn again.
+ */
+const PostListRow = memo(function PostListRow({
   item,
   list,
   ...card
@@ -261,14 +276,14 @@ function PostListRow({
     () => post && composeEntry(post, owner, item, cardState),
     [post, owner, item, cardState],
   );
-  // A new card first takes its place as an empty box and is drawn in a pass of its own that yields to
-  // scrolling and input: drawing several cards at once would hold up frames. The first card is drawn at
-  // once, so its picture is asked for as early as can be.
-  const drawn = useDeferredValue(true, card.first === true);
+  // A new card first takes its place as an empty box and is drawn in its turn, one a frame: drawing
+  // several cards at once would hold up frames. The first card is drawn at once, so its picture is asked
+  // for as early as can be.
+  const drawn = useDrawnInTurn(cardDrawing, card.first === true);
   if (!entry) return null;
   if (!drawn) return <View style={{ width: card.width, height: mediaHeight(entry, card.width) }} />;
   return <PostCard entry={entry} {...card} />;
-}
+});
 
 /** The scrolling list of post cards that the feed, a single post and Discover embed. */
 export function PostList(props: PostListProps) {
