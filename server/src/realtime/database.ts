@@ -9,10 +9,10 @@ import {
   isTree,
   MAX_DEPTH,
   normalize,
+  PACK_DEPTH,
   PackedTree,
   parsePath,
   pathString,
-  storedForm,
   unpacked,
   type Tree,
   type TreeRoot,
@@ -43,10 +43,18 @@ export interface Listen {
   allowed?: () => boolean;
 }
 
-/** A write with its server values resolved, checked before it is applied. */
+/**
+ * A write with its server values resolved, checked before it is applied. A value that will be stored packed
+ * comes with its JSON (`json`, by child for a merge), made once for the rules' size checks and the store.
+ */
 export type PreparedWrite =
-  | { kind: 'set'; keys: string[]; value: Value | null }
-  | { kind: 'merge'; keys: string[]; children: [string[], Value | null][] };
+  | { kind: 'set'; keys: string[]; value: Value | null; json?: string }
+  | { kind: 'merge'; keys: string[]; children: [string[], Value | null][]; json: (string | undefined)[] };
+
+/** The JSON of a value written at `depth` when it is to be stored packed. */
+function packedJson(value: Value | null, depth: number): string | undefined {
+  return depth >= PACK_DEPTH && isTree(value) ? JSON.stringify(value) : undefined;
+}
 
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
@@ -214,11 +222,8 @@ export class RealtimeDatabase {
   }
 
   prepareSet(keys: string[], data: unknown): PreparedWrite {
-    return {
-      kind: 'set',
-      keys,
-      value: normalize(data, this.root.get(keys), { now: this.now() }, keys.length),
-    };
+    const value = normalize(data, this.root.get(keys), { now: this.now() }, keys.length);
+    return { kind: 'set', keys, value, json: packedJson(value, keys.length) };
   }
 
   /** null for an update without children, which changes nothing. */
@@ -238,13 +243,19 @@ export class RealtimeDatabase {
         normalize((data as Record<string, unknown>)[relativePath], this.root.get(full), { now }, full.length),
       ];
     });
-    return children.length === 0 ? null : { kind: 'merge', keys, children };
+    if (children.length === 0) return null;
+    const json = children.map(([relative, value]) => packedJson(value, keys.length + relative.length));
+    return { kind: 'merge', keys, children, json };
   }
 
-  /** Every path a prepared write replaces, with its new value. */
-  static pathWrites(prepared: PreparedWrite): { keys: string[]; value: Value | null }[] {
-    if (prepared.kind === 'set') return [{ keys: prepared.keys, value: prepared.value }];
-    return prepared.children.map(([relative, value]) => ({ keys: [...prepared.keys, ...relative], value }));
+  /** Every path a prepared write replaces, with its new value (and its JSON when the write made it). */
+  static pathWrites(prepared: PreparedWrite): { keys: string[]; value: Value | null; json?: string }[] {
+    if (prepared.kind === 'set') return [{ keys: prepared.keys, value: prepared.value, json: prepared.json }];
+    return prepared.children.map(([relative, value], index) => ({
+      keys: [...prepared.keys, ...relative],
+      value,
+      json: prepared.json[index],
+    }));
   }
 
   apply(prepared: PreparedWrite): void {
@@ -252,28 +263,35 @@ export class RealtimeDatabase {
     // Stored packed where deep enough; the journal and the frames get the plain value, and so do the
     // listens while this write is handled.
     const packed: PackedTree[] = [];
-    const store = (path: string[], value: Value | null) => {
-      const stored = storedForm(value, path.length);
-      if (stored instanceof PackedTree) {
-        stored.plain = value as Tree;
-        packed.push(stored);
-      }
-      this.root.set(path, stored);
-    };
     try {
       if (prepared.kind === 'set') {
-        store(keys, prepared.value);
+        this.store(keys, prepared.value, prepared.json, packed);
         this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
         this.notify(keys, { kind: 'set', value: prepared.value });
       } else {
-        const { children } = prepared;
-        for (const [relative, value] of children) store([...keys, ...relative], value);
+        const { children, json } = prepared;
+        for (let index = 0; index < children.length; index++) {
+          const [relative, value] = children[index];
+          this.store([...keys, ...relative], value, json[index], packed);
+        }
         this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
         this.notify(keys, { kind: 'merge', children });
       }
     } finally {
       for (const stored of packed) stored.plain = null;
     }
+  }
+
+  /** Stores `value` at `path`, packed when it comes with its JSON; a packed one goes into `packed`. */
+  private store(path: string[], value: Value | null, json: string | undefined, packed: PackedTree[]): void {
+    if (json === undefined) {
+      this.root.set(path, value);
+      return;
+    }
+    const stored = new PackedTree(json);
+    stored.plain = value as Tree;
+    packed.push(stored);
+    this.root.set(path, stored);
   }
 
   addListen(listen: Listen): void {

@@ -9,7 +9,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { RealtimeDatabase } from '../../src/realtime/database.js';
 import { hashValue } from '../../src/realtime/hash.js';
 import { parseQuery } from '../../src/realtime/query.js';
-import { chatRules, type AuthState } from '../../src/realtime/rules.js';
+import { chatRules, MAX_MESSAGE_BYTES, type AuthState } from '../../src/realtime/rules.js';
 import { fromStoredJson } from '../../src/realtime/tree.js';
 
 const silent = { info() {}, warn() {}, error() {} };
@@ -120,6 +120,34 @@ describe('packed subtrees', () => {
     }
     assert.equal(chatRules.canRead(asUser('ann'), ['messages', 'c'], database), true);
     assert.equal(chatRules.canRead(asUser('bob'), ['messages', 'c'], database), false);
+  });
+
+  test('a message is measured by the JSON made for its store: at the cap it passes, a byte over it not', (t) => {
+    const { database } = open(t);
+    const asUser = (uid: string): AuthState => ({ uid, provider: 'custom' });
+    database.set(['channels', 'c', 'users'], { ann: { userName: 'Ann' } });
+    /** A message of ann's whose JSON is `bytes` long, its text mostly three-byte characters. */
+    const messageOf = (bytes: number) => {
+      const overhead = Buffer.byteLength(JSON.stringify(message('ann', '', 20)));
+      const euros = Math.floor((bytes - overhead) / 3);
+      return message('ann', '€'.repeat(euros) + 'x'.repeat(bytes - overhead - 3 * euros), 20);
+    };
+    for (const [bytes, expected] of [
+      [MAX_MESSAGE_BYTES, null],
+      [MAX_MESSAGE_BYTES + 1, 'permission_denied'],
+    ] as const) {
+      assert.equal(Buffer.byteLength(JSON.stringify(messageOf(bytes))), bytes);
+      const writes = [
+        database.prepareSet(['messages', 'c', 'k1'], messageOf(bytes)),
+        database.prepareMerge([], { 'messages/c/k1': messageOf(bytes) })!,
+      ];
+      for (const prepared of writes) {
+        const refused = chatRules.refuseWrite(asUser('ann'), RealtimeDatabase.pathWrites(prepared), database);
+        assert.equal(refused, expected, `${prepared.kind} of ${bytes} bytes`);
+      }
+    }
+    database.set(['messages', 'c', 'k1'], messageOf(MAX_MESSAGE_BYTES));
+    assert.deepEqual(database.read(['messages', 'c', 'k1']), stored(messageOf(MAX_MESSAGE_BYTES)));
   });
 
   test('a default listen above them gets their values, not their packing', async (t) => {
