@@ -425,7 +425,13 @@ export class RealtimeDatabase {
       const merge = view.update(this.root.get(view.keys), touchedChildren(view.keys, keys, change));
       if (merge === null) continue;
       const head = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathString(view.keys))},"d":${merge},"t":`;
-      for (const listen of members) this.send(listen.subscriber, `${head}${listen.tag}}}}`);
+      // Listens of different clients mostly share a tag number: one frame text for all of them.
+      const frames = new Map<number | null, string>();
+      for (const listen of members) {
+        let frame = frames.get(listen.tag);
+        if (frame === undefined) frames.set(listen.tag, (frame = `${head}${listen.tag}}}}`));
+        this.send(listen.subscriber, frame);
+      }
     }
   }
 

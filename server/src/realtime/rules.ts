@@ -151,7 +151,7 @@ const appUser = (auth: AuthState): string | null => (auth?.provider === 'custom'
 /** The chat tree's rules; `me` is the app user's id. */
 class ChatAccess {
   /** Sizes of the objects measured so far: one write's checks measure the same row once per field. */
-  private readonly sizes = new Map<Tree, number>();
+  private sizes: Map<Tree, number> | null = null;
 
   constructor(
     private readonly me: string,
@@ -160,6 +160,7 @@ class ChatAccess {
 
   size(value: Value | null): number {
     if (!isTree(value)) return sizeOf(value);
+    this.sizes ??= new Map();
     let size = this.sizes.get(value);
     if (size === undefined) {
       size = sizeOf(value);
@@ -172,7 +173,7 @@ class ChatAccess {
   writeSize(write: PathWrite): number {
     if (write.json === undefined || !isTree(write.value)) return this.size(write.value);
     const size = writeSize(write);
-    this.sizes.set(write.value, size);
+    (this.sizes ??= new Map()).set(write.value, size);
     return size;
   }
 
