@@ -52,9 +52,7 @@ function sizeOf(value: Value | null): number {
 
 /** A subtree with exactly one child, under `key`. */
 function isOnlyUnder(value: Value | null, key: string): boolean {
-  if (!isTree(value) || !Object.hasOwn(value, key)) return false;
-  for (const other in value) if (other !== key && Object.hasOwn(value, other)) return false;
-  return true;
+  return isTree(value) && Object.hasOwn(value, key) && Object.keys(value).length === 1;
 }
 
 /** Bytes of a written value's JSON, from the JSON when the write comes with it. */
@@ -122,12 +120,16 @@ export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeVi
       const name = keys.join('/');
       const seen = known.get(name);
       if (seen !== undefined) return seen;
-      let result = tree.read(keys);
+      // The last write that replaces the place (or a place above it) is where its value starts from; the
+      // tree is read only when there is none.
+      let first = writes.length - 1;
+      while (first >= 0 && !startsWith(keys, writes[first].keys)) first--;
+      let result =
+        first >= 0 ? valueBelow(writes[first].value, keys.slice(writes[first].keys.length)) : tree.read(keys);
       const owned = new Set<Tree>();
-      for (const write of writes) {
-        if (startsWith(keys, write.keys)) {
-          result = valueBelow(write.value, keys.slice(write.keys.length));
-        } else if (startsWith(write.keys, keys)) {
+      for (let index = first + 1; index < writes.length; index++) {
+        const write = writes[index];
+        if (startsWith(write.keys, keys)) {
           result = replaced(result, write.keys.slice(keys.length), write.value, owned);
         }
       }
