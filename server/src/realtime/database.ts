@@ -51,6 +51,21 @@ export type PreparedWrite =
   | { kind: 'set'; keys: string[]; value: Value | null; json?: string }
   | { kind: 'merge'; keys: string[]; children: [string[], Value | null][]; json: (string | undefined)[] };
 
+/**
+ * Whether incoming data may hold a server increment, the one value that needs what is stored before it
+ * (any server value object counts, and so does data too deep to look through).
+ */
+function mayIncrement(data: unknown, depth = 0): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  if (depth > MAX_DEPTH) return true;
+  for (const key in data) {
+    const child = (data as Record<string, unknown>)[key];
+    if (key === '.sv' ? typeof child === 'object' && child !== null : mayIncrement(child, depth + 1))
+      return true;
+  }
+  return false;
+}
+
 /** The JSON of a value written at `depth` when it is to be stored packed. */
 function packedJson(value: Value | null, depth: number): string | undefined {
   return depth >= PACK_DEPTH && isTree(value) ? JSON.stringify(value) : undefined;
@@ -222,7 +237,8 @@ export class RealtimeDatabase {
   }
 
   prepareSet(keys: string[], data: unknown): PreparedWrite {
-    const value = normalize(data, this.root.get(keys), { now: this.now() }, keys.length);
+    const before = mayIncrement(data) ? this.root.get(keys) : null;
+    const value = normalize(data, before, { now: this.now() }, keys.length);
     return { kind: 'set', keys, value, json: packedJson(value, keys.length) };
   }
 
@@ -238,10 +254,9 @@ export class RealtimeDatabase {
       const full = [...keys, ...relative];
       if (full.length > MAX_DEPTH)
         throw new InvalidRequest('invalid_path', `Path is deeper than ${MAX_DEPTH} keys`);
-      return [
-        relative,
-        normalize((data as Record<string, unknown>)[relativePath], this.root.get(full), { now }, full.length),
-      ];
+      const child = (data as Record<string, unknown>)[relativePath];
+      const before = mayIncrement(child) ? this.root.get(full) : null;
+      return [relative, normalize(child, before, { now }, full.length)];
     });
     if (children.length === 0) return null;
     const json = children.map(([relative, value]) => packedJson(value, keys.length + relative.length));

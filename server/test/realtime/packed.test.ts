@@ -69,6 +69,33 @@ describe('packed subtrees', () => {
     );
   });
 
+  test('an increment adds to what is stored wherever it sits in the write', (t) => {
+    const { database } = open(t);
+    const inc = (by: number) => ({ '.sv': { increment: by } });
+    const cases: [string, unknown, unknown, unknown][] = [
+      ['a number replaced by one', 5, inc(2), 7],
+      [
+        'nested in a whole new row',
+        { row: { n: 1, s: 'a' } },
+        { row: { n: inc(4), s: 'b' } },
+        { row: { n: 5, s: 'b' } },
+      ],
+      ['in an array', { 0: 3, 1: 9 }, [inc(1), 'x'], { 0: 4, 1: 'x' }],
+      ['under a .value wrapper', { n: 10 }, { n: { '.value': inc(-3) } }, { n: 7 }],
+      ['beside a timestamp', { n: 1 }, { n: inc(1), at: { '.sv': 'timestamp' } }, { n: 2, at: 1_000 }],
+      ['where nothing is stored', null, { n: inc(6) }, { n: 6 }],
+    ];
+    for (const [index, [name, before, written, expected]] of cases.entries()) {
+      const keys = ['users', 'ann', 'counters', `c${index}`];
+      database.set(keys, before);
+      database.set(keys, written);
+      assert.deepEqual(database.read(keys), stored(expected), `set: ${name}`);
+      database.set(keys, before);
+      database.merge(keys.slice(0, -1), { [`c${index}`]: written });
+      assert.deepEqual(database.read(keys), stored(expected), `update: ${name}`);
+    }
+  });
+
   test('a query ordering by a child inside them, as a read and as a listen', async (t) => {
     const { database } = open(t);
     withMessages(database);
