@@ -7,6 +7,7 @@ import { evaluateQuery, type QuerySpec } from './query.js';
 import {
   InvalidRequest,
   isTree,
+  jsonOf,
   MAX_DEPTH,
   normalize,
   PACK_DEPTH,
@@ -163,7 +164,10 @@ export interface DatabaseOptions {
   snapshotStep?: JournalOptions['snapshotStep'];
 }
 
-type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
+/** A write as the listens hear of it, with the JSON of the values the write made it for. */
+type Change =
+  | { kind: 'set'; value: Value | null; json?: string }
+  | { kind: 'merge'; children: [string[], Value | null][]; json: (string | undefined)[] };
 
 /** Which children of `listenKeys` a write may have changed: a few by key, or all of them. */
 function touchedChildren(
@@ -282,7 +286,7 @@ export class RealtimeDatabase {
       if (prepared.kind === 'set') {
         this.store(keys, prepared.value, prepared.json, packed);
         this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
-        this.notify(keys, { kind: 'set', value: prepared.value });
+        this.notify(keys, { kind: 'set', value: prepared.value, json: prepared.json });
       } else {
         const { children, json } = prepared;
         for (let index = 0; index < children.length; index++) {
@@ -290,7 +294,7 @@ export class RealtimeDatabase {
           this.store([...keys, ...relative], value, json[index], packed);
         }
         this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
-        this.notify(keys, { kind: 'merge', children });
+        this.notify(keys, { kind: 'merge', children, json });
       }
     } finally {
       for (const stored of packed) stored.plain = null;
@@ -313,8 +317,7 @@ export class RealtimeDatabase {
     this.listens.add(listen);
     const path = JSON.stringify(pathString(listen.keys));
     if (listen.tag === null || listen.query === null) {
-      const data = JSON.stringify(this.read(listen.keys));
-      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${this.jsonAt(listen.keys)}}}}`);
       return;
     }
     const name = `${path}|${JSON.stringify(listen.query.wire)}`;
@@ -401,11 +404,17 @@ export class RealtimeDatabase {
       keys,
       change,
     );
+    // The listens at one place below the write (both members on a channel row) share one frame.
+    const framesAt = new Map<string, string>();
     for (const listen of below) {
       if (listen.tag !== null || seesWrite.has(listen.subscriber)) continue;
-      const data = JSON.stringify(this.read(listen.keys));
-      const path = JSON.stringify(pathString(listen.keys));
-      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+      const path = pathString(listen.keys);
+      let frame = framesAt.get(path);
+      if (frame === undefined) {
+        frame = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${this.jsonAt(listen.keys)}}}}`;
+        framesAt.set(path, frame);
+      }
+      this.send(listen.subscriber, frame);
     }
     this.sendViews(
       below.filter((listen) => listen.tag !== null),
@@ -450,12 +459,28 @@ export class RealtimeDatabase {
     }
   }
 
+  /** The write as one frame; the values whose JSON the write made are not serialised again. */
   private writeFrame(keys: string[], change: Change): string {
-    const path = pathString(keys);
-    if (change.kind === 'set')
-      return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: change.value } } });
-    const children: Record<string, Value | null> = Object.create(null);
-    for (const [relative, value] of change.children) children[relative.join('/')] = value;
-    return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: path, d: children } } });
+    const path = JSON.stringify(pathString(keys));
+    if (change.kind === 'set') {
+      const data = change.json ?? JSON.stringify(change.value);
+      return `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`;
+    }
+    const children = change.children.map(
+      ([relative, value], index) =>
+        `${JSON.stringify(relative.join('/'))}:${change.json[index] ?? JSON.stringify(value)}`,
+    );
+    return `{"t":"d","d":{"a":"m","b":{"p":${path},"d":{${children.join(',')}}}}}`;
+  }
+
+  /** The JSON of the value at `keys`: a packed subtree's own text where the value is one. */
+  private jsonAt(keys: readonly string[]): string {
+    let node = this.root.value;
+    for (const key of keys) {
+      // Inside a packed subtree: read it out the ordinary way.
+      if (!isTree(node)) return node instanceof PackedTree ? JSON.stringify(this.read(keys)) : 'null';
+      node = Object.hasOwn(node, key) ? node[key] : null;
+    }
+    return node === null ? 'null' : jsonOf(node);
   }
 }

@@ -177,6 +177,49 @@ describe('packed subtrees', () => {
     assert.deepEqual(database.read(['messages', 'c', 'k1']), stored(messageOf(MAX_MESSAGE_BYTES)));
   });
 
+  test('default listens below a write get the value at their place, packed, inside a packed one or absent', async (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    database.set(['users', 'ann', 'channels', 'c'], { unread: 1, lastMessage: 'hello' });
+    const places = [
+      ['users', 'ann', 'channels', 'c'], // a packed row, listened to by two subscribers
+      ['users', 'ann', 'channels', 'c'],
+      ['messages', 'c', 'k1', 'ann', 'content'], // inside a packed message
+      ['messages', 'c', 'k2'], // removed by the write
+      ['messages', 'c', 'k9'], // never there, and not written
+    ];
+    const heard = places.map((keys) => {
+      const frames: { p: string; d: unknown }[] = [];
+      database.addListen({
+        subscriber: { deliver: (frame) => frames.push((JSON.parse(frame) as { d: { b: never } }).d.b) },
+        keys,
+        query: null,
+        tag: null,
+      });
+      return frames;
+    });
+    database.merge([], {
+      'users/ann/channels/c': { unread: 2, lastMessage: 'again', at: { '.sv': 'timestamp' } },
+      'messages/c/k1': message('ann', 'edited', 20),
+      'messages/c/k2': null,
+    });
+    await database.idle();
+    places.forEach((keys, index) => {
+      // The place the write does not touch hears nothing more than its first value.
+      const expected =
+        index === 4 ? [null] : [heard[index][0].d, JSON.parse(JSON.stringify(database.read(keys)))];
+      assert.deepEqual(
+        heard[index].map((frame) => frame.d),
+        expected,
+        keys.join('/'),
+      );
+      assert.ok(heard[index].every((frame) => frame.p === `/${keys.join('/')}`));
+    });
+    assert.deepEqual(heard[0][1].d, { unread: 2, lastMessage: 'again', at: 1_000 });
+    assert.equal(heard[2][1].d, 'edited');
+    assert.equal(heard[3][1].d, null);
+  });
+
   test('a default listen above them gets their values, not their packing', async (t) => {
     const { database } = open(t);
     withMessages(database);
