@@ -77,6 +77,14 @@ class ListenNode {
   readonly listens = new Set<Listen>();
 }
 
+/** Adds the listens of every node below `start` to `below`. */
+function collectBelow(start: ListenNode, below: Set<Listen>): void {
+  for (const child of start.children.values()) {
+    for (const listen of child.listens) below.add(listen);
+    collectBelow(child, below);
+  }
+}
+
 /** Listens arranged by path, so a write finds the listens above and below it without a scan. */
 class ListenIndex {
   private readonly root = new ListenNode();
@@ -130,14 +138,8 @@ class ListenIndex {
       for (const listen of node.listens) above.push(listen);
     }
     const writeNode = node;
-    const collectSubtree = (start: ListenNode) => {
-      for (const child of start.children.values()) {
-        for (const listen of child.listens) below.add(listen);
-        collectSubtree(child);
-      }
-    };
     if (changed === null) {
-      collectSubtree(writeNode);
+      collectBelow(writeNode, below);
       return { above, below };
     }
     for (const relative of changed) {
@@ -147,7 +149,7 @@ class ListenIndex {
         if (!current) break;
         for (const listen of current.listens) below.add(listen);
       }
-      if (current) collectSubtree(current);
+      if (current) collectBelow(current, below);
     }
     return { above, below };
   }
