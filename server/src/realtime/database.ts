@@ -319,7 +319,10 @@ export class RealtimeDatabase {
     this.listens.add(listen);
     const path = JSON.stringify(pathString(listen.keys));
     if (listen.tag === null || listen.query === null) {
-      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${this.jsonAt(listen.keys)}}}}`);
+      this.send(
+        listen.subscriber,
+        `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${this.jsonAt(listen.keys)}}}}`,
+      );
       return;
     }
     const name = `${path}|${JSON.stringify(listen.query.wire)}`;

@@ -38,7 +38,7 @@ export function textFrames(texts: readonly string[]): Buffer {
   let offset = 0;
   for (let index = 0; index < texts.length; index++) {
     offset = writeHeader(target, offset, lengths[index]);
-    offset += target.write(texts[index], offset, lengths[index], "utf8");
+    offset += target.write(texts[index], offset, lengths[index], 'utf8');
   }
   return target;
 }

@@ -245,7 +245,11 @@ describe('frames sent together', () => {
       values.map((value, index) => [`/burst/k${index}`, value]),
     );
     const replyNumbers = received.filter((message) => message.d?.r !== undefined).map((m) => m.d.r);
-    assert.deepEqual(replyNumbers, [...replyNumbers].sort((a, b) => a - b), 'replies in request order');
+    assert.deepEqual(
+      replyNumbers,
+      [...replyNumbers].sort((a, b) => a - b),
+      'replies in request order',
+    );
     for (let index = 0; index < values.length; index++) {
       const push = received.findIndex((message) => message.d?.b?.p === `/burst/k${index}`);
       const reply = received.findIndex((message) => message.d?.r === replyNumbers[index]);
@@ -285,7 +289,9 @@ describe('frames sent together', () => {
     const pieces = await authenticatedWireClient(service);
     pieces.sendRaw('999999');
     assert.equal((await pieces.closed).code, 1008);
-    assert.ok(pieces.messages.some((message) => message.t === 'c' && /at most 2048 pieces/.test(message.d.d)));
+    assert.ok(
+      pieces.messages.some((message) => message.t === 'c' && /at most 2048 pieces/.test(message.d.d)),
+    );
 
     const expiring = await wireClient(service);
     const token = signIdToken(
@@ -294,7 +300,9 @@ describe('frames sent together', () => {
     );
     assert.equal((await expiring.request('auth', { cred: token })).s, 'ok');
     assert.equal((await expiring.closed).code, 1000);
-    assert.ok(expiring.messages.some((message) => message.d?.a === 'ac' && message.d.b.s === 'expired_token'));
+    assert.ok(
+      expiring.messages.some((message) => message.d?.a === 'ac' && message.d.b.s === 'expired_token'),
+    );
     assert.ok(expiring.messages.some((message) => message.t === 'c' && message.d.t === 'e'));
   });
 });
