@@ -23,7 +23,9 @@ export interface ConnectionOptions {
   socket: WebSocket;
   /**
    * The TCP socket under `socket`. The frames of one turn of the event loop are framed together and leave
-   * in one write to it; `socket` itself still sends the control frames (pings, pongs, the close).
+   * in one write to it; `socket` itself still sends the control frames (pings, pongs, the close), whole
+   * frames between ours. The server offers no compression, so `socket` never holds frames back in a queue
+   * of its own that ours could overtake.
    */
   transport: { write(data: Uint8Array): boolean };
   database: RealtimeDatabase;
