@@ -265,9 +265,12 @@ describe('frames sent together', () => {
     for (const client of [writer, leaver, watcher]) await client.request('q', { p: '/gone', h: '' });
     leaver.socket.once('message', () => leaver.socket.terminate());
     const count = 200;
-    const replies = Array.from({ length: count }, (_, index) =>
-      writer.request('p', { p: `/gone/m${String(index).padStart(3, '0')}`, d: { n: index } }),
-    );
+    // In bursts a few milliseconds apart, so that the leaver goes while frames for it wait on the disk.
+    const replies: Promise<{ s: string }>[] = [];
+    for (let index = 0; index < count; index++) {
+      replies.push(writer.request('p', { p: `/gone/m${String(index).padStart(3, '0')}`, d: { n: index } }));
+      if (index % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 3));
+    }
     assert.ok((await Promise.all(replies)).every((reply) => reply.s === 'ok'));
     await leaver.closed;
     const seen = async (client: typeof watcher) => {
