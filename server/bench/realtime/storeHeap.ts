@@ -31,6 +31,7 @@ const socket = { OPEN: 1, readyState: 1, bufferedAmount: 0, send() {}, close() {
 const connect = (uid: string) => {
   const connection = new Connection({
     socket: socket as unknown as WebSocket,
+    transport: { write: () => true },
     database,
     host: 'localhost',
     log: silent,

@@ -11,6 +11,7 @@ import type { Logger } from './journal.js';
 import { loadsAllData, parseQuery } from './query.js';
 import type { AuthState, RuleSet } from './rules.js';
 import { InvalidRequest, parsePath, pathString } from './tree.js';
+import { textFrames } from './wireFrames.js';
 
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 const MAX_PIECES = 2048;
@@ -20,8 +21,13 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export interface ConnectionOptions {
   socket: WebSocket;
-  /** The TCP socket under `socket`: frames sent in one turn of the event loop leave in one write. */
-  transport?: { cork(): void; uncork(): void };
+  /**
+   * The TCP socket under `socket`. The frames of one turn of the event loop are framed together and leave
+   * in one write to it; `socket` itself still sends the control frames (pings, pongs, the close), whole
+   * frames between ours. The server offers no compression, so `socket` never holds frames back in a queue
+   * of its own that ours could overtake.
+   */
+  transport: { write(data: Uint8Array): boolean };
   database: RealtimeDatabase;
   host: string;
   log: Logger;
@@ -56,7 +62,8 @@ export class Connection implements Subscriber {
   private pieces: { remaining: number; parts: string[]; size: number } | null = null;
   private protocolErrors = 0;
   private ended = false;
-  private corked = false;
+  /** Frames of this turn of the event loop, sent together at its end. */
+  private outgoing: string[] = [];
 
   constructor(private readonly options: ConnectionOptions) {}
 
@@ -68,24 +75,30 @@ export class Connection implements Subscriber {
   deliver(frame: string): void {
     const { socket } = this.options;
     if (this.ended || socket.readyState !== socket.OPEN) return;
+    if (this.outgoing.length === 0) process.nextTick(this.flush);
+    this.outgoing.push(frame);
+  }
+
+  /** Writes the frames delivered so far, in order, in one socket write. */
+  private readonly flush = () => {
+    const frames = this.outgoing;
+    if (frames.length === 0) return;
+    this.outgoing = [];
+    const { socket } = this.options;
+    if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.options.log.warn({ session: this.sessionId }, 'realtime client is not reading; disconnecting it');
       socket.terminate();
       return;
     }
-    const { transport } = this.options;
-    if (transport && !this.corked) {
-      this.corked = true;
-      transport.cork();
-      process.nextTick(this.uncork);
-    }
-    socket.send(frame);
-  }
-
-  private readonly uncork = () => {
-    this.corked = false;
-    this.options.transport?.uncork();
+    this.options.transport.write(textFrames(frames));
   };
+
+  /** Closes the socket after the frames already delivered. */
+  private close(code: number, reason: string): void {
+    this.flush();
+    this.options.socket.close(code, reason);
+  }
 
   /** One text frame from the socket. */
   receive(frame: string): void {
@@ -124,7 +137,7 @@ export class Connection implements Subscriber {
   /** The server is stopping: end the session and close the socket (the client reconnects later). */
   shutdown(): void {
     this.end();
-    this.options.socket.close(1001, 'server is restarting');
+    this.close(1001, 'server is restarting');
   }
 
   /** The socket closed: run the onDisconnect operations and drop the listens. */
@@ -391,7 +404,7 @@ export class Connection implements Subscriber {
         this,
         JSON.stringify({ t: 'c', d: { t: 'e', d: 'Auth token is expired.' } }),
       );
-      this.options.database.afterDurable(() => this.options.socket.close(1000, 'auth expired'));
+      this.options.database.afterDurable(() => this.close(1000, 'auth expired'));
     }, delay);
     this.authTimer.unref();
   }
@@ -438,7 +451,7 @@ export class Connection implements Subscriber {
     this.sendControl({ t: 'e', d: reason });
     if (fatal || this.protocolErrors >= MAX_PROTOCOL_ERRORS) {
       this.pieces = null;
-      this.options.database.afterDurable(() => this.options.socket.close(1008, reason.slice(0, 120)));
+      this.options.database.afterDurable(() => this.close(1008, reason.slice(0, 120)));
     }
   }
 }

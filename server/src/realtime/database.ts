@@ -7,12 +7,13 @@ import { evaluateQuery, type QuerySpec } from './query.js';
 import {
   InvalidRequest,
   isTree,
+  jsonOf,
   MAX_DEPTH,
   normalize,
+  PACK_DEPTH,
   PackedTree,
   parsePath,
   pathString,
-  storedForm,
   unpacked,
   type Tree,
   type TreeRoot,
@@ -43,14 +44,45 @@ export interface Listen {
   allowed?: () => boolean;
 }
 
-/** A write with its server values resolved, checked before it is applied. */
+/**
+ * A write with its server values resolved, checked before it is applied. A value that will be stored packed
+ * comes with its JSON (`json`, by child for a merge), made once for the rules' size checks and the store.
+ */
 export type PreparedWrite =
-  | { kind: 'set'; keys: string[]; value: Value | null }
-  | { kind: 'merge'; keys: string[]; children: [string[], Value | null][] };
+  | { kind: 'set'; keys: string[]; value: Value | null; json?: string }
+  | { kind: 'merge'; keys: string[]; children: [string[], Value | null][]; json: (string | undefined)[] };
+
+/**
+ * Whether incoming data may hold a server increment, the one value that needs what is stored before it
+ * (any server value object counts, and so does data too deep to look through).
+ */
+function mayIncrement(data: unknown, depth = 0): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  if (depth > MAX_DEPTH) return true;
+  for (const key in data) {
+    const child = (data as Record<string, unknown>)[key];
+    if (key === '.sv' ? typeof child === 'object' && child !== null : mayIncrement(child, depth + 1))
+      return true;
+  }
+  return false;
+}
+
+/** The JSON of a value written at `depth` when it is to be stored packed. */
+function packedJson(value: Value | null, depth: number): string | undefined {
+  return depth >= PACK_DEPTH && isTree(value) ? JSON.stringify(value) : undefined;
+}
 
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
   readonly listens = new Set<Listen>();
+}
+
+/** Adds the listens of every node below `start` to `below`. */
+function collectBelow(start: ListenNode, below: Set<Listen>): void {
+  for (const child of start.children.values()) {
+    for (const listen of child.listens) below.add(listen);
+    collectBelow(child, below);
+  }
 }
 
 /** Listens arranged by path, so a write finds the listens above and below it without a scan. */
@@ -106,14 +138,8 @@ class ListenIndex {
       for (const listen of node.listens) above.push(listen);
     }
     const writeNode = node;
-    const collectSubtree = (start: ListenNode) => {
-      for (const child of start.children.values()) {
-        for (const listen of child.listens) below.add(listen);
-        collectSubtree(child);
-      }
-    };
     if (changed === null) {
-      collectSubtree(writeNode);
+      collectBelow(writeNode, below);
       return { above, below };
     }
     for (const relative of changed) {
@@ -123,7 +149,7 @@ class ListenIndex {
         if (!current) break;
         for (const listen of current.listens) below.add(listen);
       }
-      if (current) collectSubtree(current);
+      if (current) collectBelow(current, below);
     }
     return { above, below };
   }
@@ -141,7 +167,10 @@ export interface DatabaseOptions {
   snapshotPartBytes?: number;
 }
 
-type Change = { kind: 'set'; value: Value | null } | { kind: 'merge'; children: [string[], Value | null][] };
+/** A write as the listens hear of it, with the JSON of the values the write made it for. */
+type Change =
+  | { kind: 'set'; value: Value | null; json?: string }
+  | { kind: 'merge'; children: [string[], Value | null][]; json: (string | undefined)[] };
 
 /** Which children of `listenKeys` a write may have changed: a few by key, or all of them. */
 function touchedChildren(
@@ -216,11 +245,9 @@ export class RealtimeDatabase {
   }
 
   prepareSet(keys: string[], data: unknown): PreparedWrite {
-    return {
-      kind: 'set',
-      keys,
-      value: normalize(data, this.root.get(keys), { now: this.now() }, keys.length),
-    };
+    const before = mayIncrement(data) ? this.root.get(keys) : null;
+    const value = normalize(data, before, { now: this.now() }, keys.length);
+    return { kind: 'set', keys, value, json: packedJson(value, keys.length) };
   }
 
   /** null for an update without children, which changes nothing. */
@@ -235,18 +262,23 @@ export class RealtimeDatabase {
       const full = [...keys, ...relative];
       if (full.length > MAX_DEPTH)
         throw new InvalidRequest('invalid_path', `Path is deeper than ${MAX_DEPTH} keys`);
-      return [
-        relative,
-        normalize((data as Record<string, unknown>)[relativePath], this.root.get(full), { now }, full.length),
-      ];
+      const child = (data as Record<string, unknown>)[relativePath];
+      const before = mayIncrement(child) ? this.root.get(full) : null;
+      return [relative, normalize(child, before, { now }, full.length)];
     });
-    return children.length === 0 ? null : { kind: 'merge', keys, children };
+    if (children.length === 0) return null;
+    const json = children.map(([relative, value]) => packedJson(value, keys.length + relative.length));
+    return { kind: 'merge', keys, children, json };
   }
 
-  /** Every path a prepared write replaces, with its new value. */
-  static pathWrites(prepared: PreparedWrite): { keys: string[]; value: Value | null }[] {
-    if (prepared.kind === 'set') return [{ keys: prepared.keys, value: prepared.value }];
-    return prepared.children.map(([relative, value]) => ({ keys: [...prepared.keys, ...relative], value }));
+  /** Every path a prepared write replaces, with its new value (and its JSON when the write made it). */
+  static pathWrites(prepared: PreparedWrite): { keys: string[]; value: Value | null; json?: string }[] {
+    if (prepared.kind === 'set') return [{ keys: prepared.keys, value: prepared.value, json: prepared.json }];
+    return prepared.children.map(([relative, value], index) => ({
+      keys: [...prepared.keys, ...relative],
+      value,
+      json: prepared.json[index],
+    }));
   }
 
   apply(prepared: PreparedWrite): void {
@@ -254,36 +286,45 @@ export class RealtimeDatabase {
     // Stored packed where deep enough; the journal and the frames get the plain value, and so do the
     // listens while this write is handled.
     const packed: PackedTree[] = [];
-    const store = (path: string[], value: Value | null) => {
-      const stored = storedForm(value, path.length);
-      if (stored instanceof PackedTree) {
-        stored.plain = value as Tree;
-        packed.push(stored);
-      }
-      this.root.set(path, stored);
-    };
     try {
       if (prepared.kind === 'set') {
-        store(keys, prepared.value);
+        this.store(keys, prepared.value, prepared.json, packed);
         this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
-        this.notify(keys, { kind: 'set', value: prepared.value });
+        this.notify(keys, { kind: 'set', value: prepared.value, json: prepared.json });
       } else {
-        const { children } = prepared;
-        for (const [relative, value] of children) store([...keys, ...relative], value);
+        const { children, json } = prepared;
+        for (let index = 0; index < children.length; index++) {
+          const [relative, value] = children[index];
+          this.store([...keys, ...relative], value, json[index], packed);
+        }
         this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
-        this.notify(keys, { kind: 'merge', children });
+        this.notify(keys, { kind: 'merge', children, json });
       }
     } finally {
       for (const stored of packed) stored.plain = null;
     }
   }
 
+  /** Stores `value` at `path`, packed when it comes with its JSON; a packed one goes into `packed`. */
+  private store(path: string[], value: Value | null, json: string | undefined, packed: PackedTree[]): void {
+    if (json === undefined) {
+      this.root.set(path, value);
+      return;
+    }
+    const stored = new PackedTree(json);
+    stored.plain = value as Tree;
+    packed.push(stored);
+    this.root.set(path, stored);
+  }
+
   addListen(listen: Listen): void {
     this.listens.add(listen);
     const path = JSON.stringify(pathString(listen.keys));
     if (listen.tag === null || listen.query === null) {
-      const data = JSON.stringify(this.read(listen.keys));
-      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+      this.send(
+        listen.subscriber,
+        `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${this.jsonAt(listen.keys)}}}}`,
+      );
       return;
     }
     const name = `${path}|${JSON.stringify(listen.query.wire)}`;
@@ -370,11 +411,17 @@ export class RealtimeDatabase {
       keys,
       change,
     );
+    // The listens at one place below the write (both members on a channel row) share one frame.
+    const framesAt = new Map<string, string>();
     for (const listen of below) {
       if (listen.tag !== null || seesWrite.has(listen.subscriber)) continue;
-      const data = JSON.stringify(this.read(listen.keys));
-      const path = JSON.stringify(pathString(listen.keys));
-      this.send(listen.subscriber, `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`);
+      const path = pathString(listen.keys);
+      let frame = framesAt.get(path);
+      if (frame === undefined) {
+        frame = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${this.jsonAt(listen.keys)}}}}`;
+        framesAt.set(path, frame);
+      }
+      this.send(listen.subscriber, frame);
     }
     this.sendViews(
       below.filter((listen) => listen.tag !== null),
@@ -409,16 +456,38 @@ export class RealtimeDatabase {
       const merge = view.update(this.root.get(view.keys), touchedChildren(view.keys, keys, change));
       if (merge === null) continue;
       const head = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathString(view.keys))},"d":${merge},"t":`;
-      for (const listen of members) this.send(listen.subscriber, `${head}${listen.tag}}}}`);
+      // Listens of different clients mostly share a tag number: one frame text for all of them.
+      const frames = new Map<number | null, string>();
+      for (const listen of members) {
+        let frame = frames.get(listen.tag);
+        if (frame === undefined) frames.set(listen.tag, (frame = `${head}${listen.tag}}}}`));
+        this.send(listen.subscriber, frame);
+      }
     }
   }
 
+  /** The write as one frame; the values whose JSON the write made are not serialised again. */
   private writeFrame(keys: string[], change: Change): string {
-    const path = pathString(keys);
-    if (change.kind === 'set')
-      return JSON.stringify({ t: 'd', d: { a: 'd', b: { p: path, d: change.value } } });
-    const children: Record<string, Value | null> = Object.create(null);
-    for (const [relative, value] of change.children) children[relative.join('/')] = value;
-    return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: path, d: children } } });
+    const path = JSON.stringify(pathString(keys));
+    if (change.kind === 'set') {
+      const data = change.json ?? JSON.stringify(change.value);
+      return `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${data}}}}`;
+    }
+    const children = change.children.map(
+      ([relative, value], index) =>
+        `${JSON.stringify(relative.join('/'))}:${change.json[index] ?? JSON.stringify(value)}`,
+    );
+    return `{"t":"d","d":{"a":"m","b":{"p":${path},"d":{${children.join(',')}}}}}`;
+  }
+
+  /** The JSON of the value at `keys`: a packed subtree's own text where the value is one. */
+  private jsonAt(keys: readonly string[]): string {
+    let node = this.root.value;
+    for (const key of keys) {
+      // Inside a packed subtree: read it out the ordinary way.
+      if (!isTree(node)) return node instanceof PackedTree ? JSON.stringify(this.read(keys)) : 'null';
+      node = Object.hasOwn(node, key) ? node[key] : null;
+    }
+    return node === null ? 'null' : jsonOf(node);
   }
 }

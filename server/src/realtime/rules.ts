@@ -16,6 +16,8 @@ export interface TreeView {
 export interface PathWrite {
   keys: readonly string[];
   value: Value | null;
+  /** The value's JSON, when the database has made it already (for a value it stores packed). */
+  json?: string;
 }
 
 export interface RuleSet {
@@ -46,6 +48,16 @@ function sizeOf(value: Value | null): number {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value).length;
   if (typeof value === 'string' && !ESCAPED.test(value)) return Buffer.byteLength(value) + 2;
   return Buffer.byteLength(JSON.stringify(value));
+}
+
+/** A subtree with exactly one child, under `key`. */
+function isOnlyUnder(value: Value | null, key: string): boolean {
+  return isTree(value) && Object.hasOwn(value, key) && Object.keys(value).length === 1;
+}
+
+/** Bytes of a written value's JSON, from the JSON when the write comes with it. */
+function writeSize(write: PathWrite): number {
+  return write.json === undefined ? sizeOf(write.value) : Buffer.byteLength(write.json);
 }
 
 function startsWith(keys: readonly string[], prefix: readonly string[]): boolean {
@@ -108,12 +120,16 @@ export function afterWrite(tree: TreeView, writes: readonly PathWrite[]): TreeVi
       const name = keys.join('/');
       const seen = known.get(name);
       if (seen !== undefined) return seen;
-      let result = tree.read(keys);
+      // The last write that replaces the place (or a place above it) is where its value starts from; the
+      // tree is read only when there is none.
+      let first = writes.length - 1;
+      while (first >= 0 && !startsWith(keys, writes[first].keys)) first--;
+      let result =
+        first >= 0 ? valueBelow(writes[first].value, keys.slice(writes[first].keys.length)) : tree.read(keys);
       const owned = new Set<Tree>();
-      for (const write of writes) {
-        if (startsWith(keys, write.keys)) {
-          result = valueBelow(write.value, keys.slice(write.keys.length));
-        } else if (startsWith(write.keys, keys)) {
+      for (let index = first + 1; index < writes.length; index++) {
+        const write = writes[index];
+        if (startsWith(write.keys, keys)) {
           result = replaced(result, write.keys.slice(keys.length), write.value, owned);
         }
       }
@@ -128,7 +144,7 @@ export const signedInRules: RuleSet = {
   canRead: (auth) => auth !== null,
   refuseWrite: (auth, writes) => {
     if (auth === null) return 'permission_denied';
-    return writes.reduce((sum, write) => sum + sizeOf(write.value), 0) > MAX_WRITE_BYTES ? 'too_big' : null;
+    return writes.reduce((sum, write) => sum + writeSize(write), 0) > MAX_WRITE_BYTES ? 'too_big' : null;
   },
 };
 
@@ -137,7 +153,7 @@ const appUser = (auth: AuthState): string | null => (auth?.provider === 'custom'
 /** The chat tree's rules; `me` is the app user's id. */
 class ChatAccess {
   /** Sizes of the objects measured so far: one write's checks measure the same row once per field. */
-  private readonly sizes = new Map<Tree, number>();
+  private sizes: Map<Tree, number> | null = null;
 
   constructor(
     private readonly me: string,
@@ -146,11 +162,20 @@ class ChatAccess {
 
   size(value: Value | null): number {
     if (!isTree(value)) return sizeOf(value);
+    this.sizes ??= new Map();
     let size = this.sizes.get(value);
     if (size === undefined) {
       size = sizeOf(value);
       this.sizes.set(value, size);
     }
+    return size;
+  }
+
+  /** The size of a written value, kept for the checks that measure it again. */
+  writeSize(write: PathWrite): number {
+    if (write.json === undefined || !isTree(write.value)) return this.size(write.value);
+    const size = writeSize(write);
+    (this.sizes ??= new Map()).set(write.value, size);
     return size;
   }
 
@@ -307,13 +332,11 @@ class ChatAccess {
 
   private writesMessage(channelId: string, key: string, after: TreeView): boolean {
     if (!this.takesPart(channelId)) return false;
-    const onlyMine = (message: Value | null) =>
-      isTree(message) && Object.keys(message).length === 1 && Object.hasOwn(message, this.me);
     const stored = this.before.read(['messages', channelId, key]);
     // A message is keyed by its sender; only the sender may send it again (a put repeated after a reconnect).
-    if (stored !== null && !onlyMine(stored)) return false;
+    if (stored !== null && !isOnlyUnder(stored, this.me)) return false;
     const message = after.read(['messages', channelId, key]);
-    return onlyMine(message) && this.size(message) <= MAX_MESSAGE_BYTES;
+    return isOnlyUnder(message, this.me) && this.size(message) <= MAX_MESSAGE_BYTES;
   }
 
   private writesIndex(userId: string, rest: readonly string[], after: TreeView): boolean {
@@ -338,7 +361,7 @@ export const chatRules: RuleSet = {
     // Measured through the checks' own cache: a message written is measured once, here and by its check.
     const access = new ChatAccess(me, tree);
     let bytes = 0;
-    for (const write of writes) bytes += access.size(write.value);
+    for (const write of writes) bytes += access.writeSize(write);
     if (bytes > MAX_WRITE_BYTES) return 'too_big';
     const after = afterWrite(tree, writes);
     for (const write of writes) if (!access.canWrite(write.keys, after)) return 'permission_denied';

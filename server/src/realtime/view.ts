@@ -96,12 +96,11 @@ export class QueryView {
     }
     const [from, to] = windowRange(spec, window.length);
     const changes = new Changes();
-    for (const { key } of [...window.splice(to), ...window.splice(0, from)])
-      if (this.sent.has(key)) this.leave(key, changes);
-    for (const key of touched)
-      if (this.sent.has(key) && !placed.some((entry) => entry.key === key)) this.leave(key, changes);
+    if (to < window.length) for (const { key } of window.splice(to)) this.leaveIfSent(key, changes);
+    if (from > 0) for (const { key } of window.splice(0, from)) this.leaveIfSent(key, changes);
+    for (const key of touched) if (this.sent.has(key) && !isPlaced(placed, key)) this.leave(key, changes);
     for (const entry of placed)
-      if (window[position(spec, window, entry)] === entry) this.show(entry.key, tree[entry.key], changes);
+      if (holds(spec, window, entry)) this.show(entry.key, tree[entry.key], changes);
     return changes.json();
   }
 
@@ -110,6 +109,10 @@ export class QueryView {
     if (this.sent.get(key) === json) return;
     this.sent.set(key, json);
     changes.entered.push(`${JSON.stringify(key)}:${json}`);
+  }
+
+  private leaveIfSent(key: string, changes: Changes): void {
+    if (this.sent.has(key)) this.leave(key, changes);
   }
 
   private leave(key: string, changes: Changes): void {
@@ -125,12 +128,27 @@ export class QueryView {
 function position(spec: QuerySpec, entries: readonly Entry[], entry: Entry, after: 0 | 1 = 0): number {
   let low = 0;
   let high = entries.length;
+  if (high === 0) return 0;
+  // Most writes add a child at one end of the window (the newest message) and a window's boundary is one of
+  // its ends: the two ends first spare the search most of the time.
+  if (compareInOrder(spec, entries[high - 1], entry) < after) return high;
+  if (compareInOrder(spec, entries[0], entry) >= after) return 0;
   while (low < high) {
     const middle = (low + high) >>> 1;
     if (compareInOrder(spec, entries[middle], entry) < after) low = middle + 1;
     else high = middle;
   }
   return low;
+}
+
+function isPlaced(placed: readonly Entry[], key: string): boolean {
+  for (const entry of placed) if (entry.key === key) return true;
+  return false;
+}
+
+/** Whether `entry` is one of the ordered `entries`. */
+function holds(spec: QuerySpec, entries: readonly Entry[], entry: Entry): boolean {
+  return entries[entries.length - 1] === entry || entries[position(spec, entries, entry)] === entry;
 }
 
 class Changes {

@@ -9,7 +9,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { RealtimeDatabase } from '../../src/realtime/database.js';
 import { hashValue } from '../../src/realtime/hash.js';
 import { parseQuery } from '../../src/realtime/query.js';
-import { chatRules, type AuthState } from '../../src/realtime/rules.js';
+import { chatRules, MAX_MESSAGE_BYTES, type AuthState } from '../../src/realtime/rules.js';
 import { fromStoredJson } from '../../src/realtime/tree.js';
 
 const silent = { info() {}, warn() {}, error() {} };
@@ -69,6 +69,33 @@ describe('packed subtrees', () => {
     );
   });
 
+  test('an increment adds to what is stored wherever it sits in the write', (t) => {
+    const { database } = open(t);
+    const inc = (by: number) => ({ '.sv': { increment: by } });
+    const cases: [string, unknown, unknown, unknown][] = [
+      ['a number replaced by one', 5, inc(2), 7],
+      [
+        'nested in a whole new row',
+        { row: { n: 1, s: 'a' } },
+        { row: { n: inc(4), s: 'b' } },
+        { row: { n: 5, s: 'b' } },
+      ],
+      ['in an array', { 0: 3, 1: 9 }, [inc(1), 'x'], { 0: 4, 1: 'x' }],
+      ['under a .value wrapper', { n: 10 }, { n: { '.value': inc(-3) } }, { n: 7 }],
+      ['beside a timestamp', { n: 1 }, { n: inc(1), at: { '.sv': 'timestamp' } }, { n: 2, at: 1_000 }],
+      ['where nothing is stored', null, { n: inc(6) }, { n: 6 }],
+    ];
+    for (const [index, [name, before, written, expected]] of cases.entries()) {
+      const keys = ['users', 'ann', 'counters', `c${index}`];
+      database.set(keys, before);
+      database.set(keys, written);
+      assert.deepEqual(database.read(keys), stored(expected), `set: ${name}`);
+      database.set(keys, before);
+      database.merge(keys.slice(0, -1), { [`c${index}`]: written });
+      assert.deepEqual(database.read(keys), stored(expected), `update: ${name}`);
+    }
+  });
+
   test('a query ordering by a child inside them, as a read and as a listen', async (t) => {
     const { database } = open(t);
     withMessages(database);
@@ -120,6 +147,77 @@ describe('packed subtrees', () => {
     }
     assert.equal(chatRules.canRead(asUser('ann'), ['messages', 'c'], database), true);
     assert.equal(chatRules.canRead(asUser('bob'), ['messages', 'c'], database), false);
+  });
+
+  test('a message is measured by the JSON made for its store: at the cap it passes, a byte over it not', (t) => {
+    const { database } = open(t);
+    const asUser = (uid: string): AuthState => ({ uid, provider: 'custom' });
+    database.set(['channels', 'c', 'users'], { ann: { userName: 'Ann' } });
+    /** A message of ann's whose JSON is `bytes` long, its text mostly three-byte characters. */
+    const messageOf = (bytes: number) => {
+      const overhead = Buffer.byteLength(JSON.stringify(message('ann', '', 20)));
+      const euros = Math.floor((bytes - overhead) / 3);
+      return message('ann', '€'.repeat(euros) + 'x'.repeat(bytes - overhead - 3 * euros), 20);
+    };
+    for (const [bytes, expected] of [
+      [MAX_MESSAGE_BYTES, null],
+      [MAX_MESSAGE_BYTES + 1, 'permission_denied'],
+    ] as const) {
+      assert.equal(Buffer.byteLength(JSON.stringify(messageOf(bytes))), bytes);
+      const writes = [
+        database.prepareSet(['messages', 'c', 'k1'], messageOf(bytes)),
+        database.prepareMerge([], { 'messages/c/k1': messageOf(bytes) })!,
+      ];
+      for (const prepared of writes) {
+        const refused = chatRules.refuseWrite(asUser('ann'), RealtimeDatabase.pathWrites(prepared), database);
+        assert.equal(refused, expected, `${prepared.kind} of ${bytes} bytes`);
+      }
+    }
+    database.set(['messages', 'c', 'k1'], messageOf(MAX_MESSAGE_BYTES));
+    assert.deepEqual(database.read(['messages', 'c', 'k1']), stored(messageOf(MAX_MESSAGE_BYTES)));
+  });
+
+  test('default listens below a write get the value at their place, packed, inside a packed one or absent', async (t) => {
+    const { database } = open(t);
+    withMessages(database);
+    database.set(['users', 'ann', 'channels', 'c'], { unread: 1, lastMessage: 'hello' });
+    const places = [
+      ['users', 'ann', 'channels', 'c'], // a packed row, listened to by two subscribers
+      ['users', 'ann', 'channels', 'c'],
+      ['messages', 'c', 'k1', 'ann', 'content'], // inside a packed message
+      ['messages', 'c', 'k2'], // removed by the write
+      ['messages', 'c', 'k9'], // never there, and not written
+    ];
+    const heard = places.map((keys) => {
+      const frames: { p: string; d: unknown }[] = [];
+      database.addListen({
+        subscriber: { deliver: (frame) => frames.push((JSON.parse(frame) as { d: { b: never } }).d.b) },
+        keys,
+        query: null,
+        tag: null,
+      });
+      return frames;
+    });
+    database.merge([], {
+      'users/ann/channels/c': { unread: 2, lastMessage: 'again', at: { '.sv': 'timestamp' } },
+      'messages/c/k1': message('ann', 'edited', 20),
+      'messages/c/k2': null,
+    });
+    await database.idle();
+    places.forEach((keys, index) => {
+      // The place the write does not touch hears nothing more than its first value.
+      const expected =
+        index === 4 ? [null] : [heard[index][0].d, JSON.parse(JSON.stringify(database.read(keys)))];
+      assert.deepEqual(
+        heard[index].map((frame) => frame.d),
+        expected,
+        keys.join('/'),
+      );
+      assert.ok(heard[index].every((frame) => frame.p === `/${keys.join('/')}`));
+    });
+    assert.deepEqual(heard[0][1].d, { unread: 2, lastMessage: 'again', at: 1_000 });
+    assert.equal(heard[2][1].d, 'edited');
+    assert.equal(heard[3][1].d, null);
   });
 
   test('a default listen above them gets their values, not their packing', async (t) => {

@@ -201,3 +201,111 @@ describe('auth and errors', () => {
     assert.equal(code, 1008);
   });
 });
+
+describe('frames sent together', () => {
+  /** A value for /burst/<key> whose data frame, as the server writes it, is exactly `bytes` long. */
+  const valueForFrame = (key: string, bytes: number, unit = 'x') => {
+    const frameOf = (value: string) =>
+      JSON.stringify({ t: 'd', d: { a: 'd', b: { p: `/burst/${key}`, d: value } } });
+    const overhead = Buffer.byteLength(frameOf(''));
+    const unitBytes = Buffer.byteLength(unit);
+    const value = unit.repeat(Math.floor((bytes - overhead) / unitBytes));
+    const padded = value + 'x'.repeat(bytes - Buffer.byteLength(frameOf(value)));
+    assert.equal(Buffer.byteLength(frameOf(padded)), bytes);
+    return padded;
+  };
+
+  test('a burst of frames to one connection arrives whole and in order, across every header size', async () => {
+    const client = await authenticatedWireClient(service);
+    await client.request('q', { p: '/burst', h: '' });
+    // The frame sizes where the length field changes form (7 bits, 16 bits, 64 bits), and text whose
+    // characters take 2, 3 and 4 bytes.
+    const sizes: [number, string][] = [
+      [125, 'x'],
+      [126, 'x'],
+      [65_535, 'x'],
+      [65_536, 'x'],
+      [300, 'é'],
+      [1_000, '€'],
+      [70_000, '😀'],
+      [90, 'x'],
+    ];
+    const values = sizes.map(([bytes, unit], index) => valueForFrame(`k${index}`, bytes, unit));
+    const start = client.messages.length;
+    // Sent without waiting: the replies and pushes of many requests go out in the same turns.
+    const replies = values.map((value, index) => client.request('p', { p: `/burst/k${index}`, d: value }));
+    assert.deepEqual(
+      (await Promise.all(replies)).map((reply) => reply.s),
+      values.map(() => 'ok'),
+    );
+    const received = client.messages.slice(start);
+    const pushes = received.filter((message) => isData(message, 'd', message.d.b?.p ?? ''));
+    assert.deepEqual(
+      pushes.map((message) => [message.d.b.p, message.d.b.d]),
+      values.map((value, index) => [`/burst/k${index}`, value]),
+    );
+    const replyNumbers = received.filter((message) => message.d?.r !== undefined).map((m) => m.d.r);
+    assert.deepEqual(
+      replyNumbers,
+      [...replyNumbers].sort((a, b) => a - b),
+      'replies in request order',
+    );
+    for (let index = 0; index < values.length; index++) {
+      const push = received.findIndex((message) => message.d?.b?.p === `/burst/k${index}`);
+      const reply = received.findIndex((message) => message.d?.r === replyNumbers[index]);
+      assert.ok(push < reply, `the push of k${index} comes before its ok`);
+    }
+    client.close();
+  });
+
+  test('a connection that goes away in the middle of a burst costs the others nothing', async () => {
+    const writer = await authenticatedWireClient(service);
+    const leaver = await authenticatedWireClient(service);
+    const watcher = await authenticatedWireClient(service);
+    for (const client of [writer, leaver, watcher]) await client.request('q', { p: '/gone', h: '' });
+    leaver.socket.once('message', () => leaver.socket.terminate());
+    const count = 200;
+    // In bursts a few milliseconds apart, so that the leaver goes while frames for it wait on the disk.
+    const replies: Promise<{ s: string }>[] = [];
+    for (let index = 0; index < count; index++) {
+      replies.push(writer.request('p', { p: `/gone/m${String(index).padStart(3, '0')}`, d: { n: index } }));
+      if (index % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    assert.ok((await Promise.all(replies)).every((reply) => reply.s === 'ok'));
+    await leaver.closed;
+    const seen = async (client: typeof watcher) => {
+      await client.next((message) => message.d?.b?.p === `/gone/m${count - 1}`);
+      return client.messages
+        .filter((message) => isData(message, 'd', message.d.b?.p ?? '') && message.d.b.p !== '/gone')
+        .map((message) => message.d.b.d.n);
+    };
+    const all = Array.from({ length: count }, (_, index) => index);
+    assert.deepEqual(await seen(watcher), all);
+    assert.deepEqual(await seen(writer), all);
+    const late = await authenticatedWireClient(service);
+    assert.equal((await late.request('p', { p: '/gone/late', d: { n: -1 } })).s, 'ok');
+    await watcher.next((message) => message.d?.b?.p === '/gone/late');
+    for (const client of [writer, watcher, late]) client.close();
+  });
+
+  test('what the server says before it closes a connection reaches the client before the close', async () => {
+    const pieces = await authenticatedWireClient(service);
+    pieces.sendRaw('999999');
+    assert.equal((await pieces.closed).code, 1008);
+    assert.ok(
+      pieces.messages.some((message) => message.t === 'c' && /at most 2048 pieces/.test(message.d.d)),
+    );
+
+    const expiring = await wireClient(service);
+    const token = signIdToken(
+      { sub: 'brief', iat: 0, exp: Math.floor(Date.now() / 1000) + 2 },
+      service.config.identityTokenSecret,
+    );
+    assert.equal((await expiring.request('auth', { cred: token })).s, 'ok');
+    assert.equal((await expiring.closed).code, 1000);
+    assert.ok(
+      expiring.messages.some((message) => message.d?.a === 'ac' && message.d.b.s === 'expired_token'),
+    );
+    assert.ok(expiring.messages.some((message) => message.t === 'c' && message.d.t === 'e'));
+  });
+});

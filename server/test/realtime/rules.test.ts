@@ -1,10 +1,10 @@
 // The size caps count a write's bytes as its JSON takes them: multi-byte characters, escapes and lone
-// surrogates included, exactly at the cap.
+// surrogates included, exactly at the cap; and the tree the checks see after a write is the written one.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { chatRules, MAX_WRITE_BYTES, type PathWrite } from '../../src/realtime/rules.js';
-import { TreeRoot } from '../../src/realtime/tree.js';
+import { afterWrite, chatRules, MAX_WRITE_BYTES, type PathWrite } from '../../src/realtime/rules.js';
+import { fromStoredJson, TreeRoot } from '../../src/realtime/tree.js';
 
 const me = { uid: 'u1', provider: 'custom' as const };
 const empty = new TreeRoot();
@@ -37,5 +37,35 @@ test('a write is measured as its JSON: at the cap it passes, one byte over it do
   for (const [name, last] of cases) {
     assert.equal(chatRules.refuseWrite(me, updateOf(last, MAX_WRITE_BYTES), tree), null, name);
     assert.equal(chatRules.refuseWrite(me, updateOf(last, MAX_WRITE_BYTES + 1), tree), 'too_big', name);
+  }
+});
+
+test('the tree as a write would leave it is the tree with its paths applied in order', () => {
+  const stored = { a: { b: { c: 1, d: 2 }, e: 3 }, f: 4 };
+  const write = (path: string, value: unknown): PathWrite => ({
+    keys: path.split('/').filter(Boolean),
+    value: fromStoredJson(value),
+  });
+  const cases: [string, PathWrite[]][] = [
+    ['one place replaced', [write('a/b', { x: 1 })]],
+    ['a place above, then one below it', [write('a', { b: { c: 9 } }), write('a/b/d', 5)]],
+    ['a place below, then one above it', [write('a/b/d', 5), write('a', { e: 7 })]],
+    ['a removal that empties its parent', [write('a/b', null), write('a/e', null)]],
+    ['siblings, and the root', [write('f', null), write('g/h', 1), write('a/b/c', 'c')]],
+    ['the root replaced, then a place below it', [write('', { z: 1 }), write('z/y', 2)]],
+  ];
+  const places = ['', 'a', 'a/b', 'a/b/c', 'a/b/d', 'a/e', 'f', 'g', 'g/h', 'z', 'z/y'];
+  for (const [name, writes] of cases) {
+    const expected = new TreeRoot();
+    expected.set([], fromStoredJson(stored));
+    for (const { keys, value } of writes) expected.set(keys, value);
+    const before = new TreeRoot();
+    before.set([], fromStoredJson(stored));
+    const after = afterWrite({ read: (keys) => before.get(keys) }, writes);
+    for (const place of places) {
+      const keys = place.split('/').filter(Boolean);
+      assert.deepEqual(after.read(keys), expected.get(keys), `${name}: ${place || '/'}`);
+    }
+    assert.deepEqual(before.get([]), fromStoredJson(stored), `${name}: the tree is left as it was`);
   }
 });
