@@ -18,11 +18,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
+import autocannon, { type Request } from 'autocannon';
 
 import { hashDigest, passwordDigest } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
@@ -48,6 +49,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const MAIN = process.env.BENCH_SERVER ?? fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const HELLO = fileURLToPath(new URL('./hello.ts', import.meta.url));
 const REQUESTS = fileURLToPath(new URL('./restRequests.cts', import.meta.url));
+const require = createRequire(import.meta.url);
+type RequestSetup = (request: Request) => Request;
 // autocannon's client is JavaScript in one thread by default; at the hello-world's rate, or with the feed's
 // 16 kB replies, that thread is itself busy enough to delay the replies it reads.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 1);
@@ -170,15 +173,17 @@ interface Measured {
 
 /** Drives `route` (a name known to restRequests.cts) at `url`, after the warm-up. */
 async function load(url: string, connections: number, route: string, tokens: string[]) {
+  const threads = Math.min(CLIENT_THREADS, connections);
   const run = (duration: number) =>
     autocannon({
       url,
       connections,
       duration,
-      // The client's threads: each one parses its share of the replies.
-      workers: Math.min(CLIENT_THREADS, connections),
       initialContext: { route, tokens, users: USERS, posts: POSTS, words: WORDS },
-      requests: [{ method: 'GET', setupRequest: REQUESTS }],
+      // One thread: the client runs here, as it always did. More: each thread parses its share of the replies.
+      ...(threads > 1
+        ? { workers: threads, requests: [{ method: 'GET', setupRequest: REQUESTS }] }
+        : { requests: [{ method: 'GET', setupRequest: require(REQUESTS) as RequestSetup }] }),
     });
   if (WARMUP > 0) await run(WARMUP);
   const result = await run(DURATION);
