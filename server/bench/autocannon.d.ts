@@ -9,7 +9,12 @@ declare module 'autocannon' {
     url: string;
     connections: number;
     duration: number;
-    requests?: { method?: string; setupRequest?: (request: Request) => Request }[];
+    /** Client threads; the connections are shared among them. */
+    workers?: number;
+    /** Given to each connection's `setupRequest` as its second argument. */
+    initialContext?: object;
+    /** With `workers`, `setupRequest` is the path of a module that exports the function. */
+    requests?: { method?: string; setupRequest?: string | ((request: Request) => Request) }[];
   }
   interface Histogram {
     average: number;

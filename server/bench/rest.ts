@@ -9,6 +9,8 @@
 //   npm run bench:server                       the stack's own PostgreSQL server (the default) and PGlite
 //   DATABASE_URL=postgres://... npm run bench:server    that server (in a schema of its own) and PGlite
 //   BENCH_DURATION=20 (seconds per route, default 10), BENCH_CONNECTIONS=64
+//   BENCH_WARMUP=0 (seconds each route, and the hello-world, is driven the same way before it is measured;
+//   default 3)
 //   BENCH_ROUTES=/posts/discoveryNew (a comma-separated choice of the routes below, default all)
 //   BENCH_ENGINES=PostgreSQL (PGlite, PostgreSQL or both, default both)
 // The search is measured twice: at BENCH_CONNECTIONS like the others (throughput), and one request at a
@@ -16,11 +18,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
+import autocannon, { type Request } from 'autocannon';
 
 import { hashDigest, passwordDigest } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
@@ -37,10 +40,20 @@ const FOLLOWS_PER_USER = 50;
 // Each post's description carries one of these words, so a searched word matches 1 post in WORDS.
 const WORDS = 1000;
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+// A server that just started runs its code unoptimised, opens its database connections and plans each
+// prepared statement a few times per connection; the hello-world has nothing of that. Both are driven
+// alike for a while first, so that the figures compare the two warm.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 // BENCH_SERVER: another entry point for the measured server (e.g. one that runs several processes).
 const MAIN = process.env.BENCH_SERVER ?? fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const HELLO = fileURLToPath(new URL('./hello.ts', import.meta.url));
+const REQUESTS = fileURLToPath(new URL('./restRequests.cts', import.meta.url));
+const require = createRequire(import.meta.url);
+type RequestSetup = (request: Request) => Request;
+// autocannon's client is JavaScript in one thread by default; at the hello-world's rate, or with the feed's
+// 16 kB replies, that thread is itself busy enough to delay the replies it reads.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 1);
 // Accounts whose posts are timed, by their number of followers; followers are extra users ("fans").
 const AUDIENCES = [1000, 10_000];
 const FANS = Math.max(...AUDIENCES);
@@ -146,9 +159,6 @@ function stopServer(server: Server): Promise<void> {
   });
 }
 
-const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
-const randomId = (max: number) => String(1 + Math.floor(Math.random() * max));
-
 interface Measured {
   name: string;
   /** The machine's load average (1 min) when the measurement ended. */
@@ -161,18 +171,22 @@ interface Measured {
   total: number;
 }
 
-async function load(url: string, connections: number, path: () => string, token: () => string) {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: DURATION,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request) => ({ ...request, path: path(), headers: { 'x-access-token': token() } }),
-      },
-    ],
-  });
+/** Drives `route` (a name known to restRequests.cts) at `url`, after the warm-up. */
+async function load(url: string, connections: number, route: string, tokens: string[]) {
+  const threads = Math.min(CLIENT_THREADS, connections);
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections,
+      duration,
+      initialContext: { route, tokens, users: USERS, posts: POSTS, words: WORDS },
+      // One thread: the client runs here, as it always did. More: each thread parses its share of the replies.
+      ...(threads > 1
+        ? { workers: threads, requests: [{ method: 'GET', setupRequest: REQUESTS }] }
+        : { requests: [{ method: 'GET', setupRequest: require(REQUESTS) as RequestSetup }] }),
+    });
+  if (WARMUP > 0) await run(WARMUP);
+  const result = await run(DURATION);
   return {
     load: loadavg()[0].toFixed(1),
     rps: Math.round(result.requests.average),
@@ -190,12 +204,7 @@ async function ceiling(): Promise<Measured> {
     return {
       name: 'hello-world',
       connections: CONNECTIONS,
-      ...(await load(
-        hello.url,
-        CONNECTIONS,
-        () => '/',
-        () => '',
-      )),
+      ...(await load(hello.url, CONNECTIONS, 'hello-world', [])),
     };
   } finally {
     await stopServer(hello);
@@ -203,24 +212,18 @@ async function ceiling(): Promise<Measured> {
 }
 
 async function measure(url: string, tokens: string[]): Promise<Measured[]> {
-  const search = () => `/posts/discoveryNew?searchKey=topic${randomId(WORDS - 1)}&page=1`;
-  const routes: [string, () => string, number][] = [
-    [
-      '/posts/list',
-      () =>
-        `/posts/list?pageSize=30&lastDate=${encodeURIComponent(new Date(Date.now() + 1000).toISOString())}&removeAdvertisements=true&noFollowing=`,
-      CONNECTIONS,
-    ],
-    ['/users/userId', () => `/users/userId?id=${randomId(USERS)}`, CONNECTIONS],
-    ['/posts/saveLike', () => `/posts/saveLike?postId=${randomId(POSTS)}`, CONNECTIONS],
-    ['/posts/discoveryNew', search, CONNECTIONS],
-    ['/posts/discoveryNew', search, 1],
+  const routes: [string, number][] = [
+    ['/posts/list', CONNECTIONS],
+    ['/users/userId', CONNECTIONS],
+    ['/posts/saveLike', CONNECTIONS],
+    ['/posts/discoveryNew', CONNECTIONS],
+    ['/posts/discoveryNew', 1],
   ];
   const chosen = process.env.BENCH_ROUTES?.split(',');
   const rows: Measured[] = [];
-  for (const [name, path, connections] of routes) {
+  for (const [name, connections] of routes) {
     if (chosen && !chosen.includes(name)) continue;
-    rows.push({ name, connections, ...(await load(url, connections, path, () => pick(tokens))) });
+    rows.push({ name, connections, ...(await load(url, connections, name, tokens)) });
   }
   return rows;
 }
@@ -374,7 +377,7 @@ async function main(): Promise<void> {
     }
   }
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION} s per route, ${USERS} users, ${POSTS} posts, ${FOLLOWS_PER_USER} follows per user; load average (1 min) beside each row\n`,
+    `\n${CONNECTIONS} connections, ${DURATION} s per route after ${WARMUP} s of warm-up, ${USERS} users, ${POSTS} posts, ${FOLLOWS_PER_USER} follows per user; load average (1 min) beside each row\n`,
   );
   console.log(lines.join('\n'));
   console.log(`\n${TIMED_POSTS} posts one at a time per account\n`);
