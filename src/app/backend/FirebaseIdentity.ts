@@ -20,6 +20,8 @@ import { settings, type RealtimeServiceConfig } from '../common/settings';
 import { provideDeviceIdToken } from './deviceIdentity';
 import { authPersistence } from './FirebaseAuthPersistence';
 
+export { firebaseCore } from './firebaseCore';
+
 export interface IdentityOptions {
   config: RealtimeServiceConfig;
   /** host:port of the local stack, or null for the hosted project. */

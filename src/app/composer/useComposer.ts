@@ -13,7 +13,7 @@ import { showNotice, showWarning } from '../common/alerts';
 import { logger } from '../common/logger';
 import { posts } from '../data/posts';
 import { checkPicture, NOT_A_PICTURE } from '../media/pictureRule';
-import { pickMedia, type MediaKind, type MediaSource } from '../platform/imagePicker';
+import { pickMedia, preloadMediaPicker, type MediaKind, type MediaSource } from '../platform/imagePicker';
 import { showAlert } from '../platform/alert';
 import { currentPosition, type Position } from '../platform/location';
 import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
@@ -82,6 +82,8 @@ export function useComposer({ postId, showMediaChoice, focusLink, close }: Compo
     busyNow.current = next.kind !== 'idle';
     if (open.current) setBusyState(next);
   }, []);
+
+  useEffect(preloadMediaPicker, []);
 
   useEffect(() => {
     open.current = true;

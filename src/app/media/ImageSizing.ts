@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat, type ImageRef, type ImageResult } from 'expo-image-manipulator';
+import type { ImageRef, ImageResult } from 'expo-image-manipulator';
 import { Dimensions } from 'react-native';
 
 // Picture sizes for layout, and the resized copy of a picked picture that is uploaded.
@@ -93,6 +93,8 @@ async function adjustImageToUpload(
   picture: Size & { uri: string },
   target: UploadTarget,
 ): Promise<UploadImage> {
+  // The image editor is fetched with the first upload that needs it (on the web, a chunk of its own).
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const output = uploadSize(picture, target);
   const context = ImageManipulator.manipulate(picture.uri)
     .crop(coverCrop(picture, output))

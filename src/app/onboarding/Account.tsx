@@ -22,7 +22,7 @@ import { LabelledInput } from '../common/controls/LabelledInput';
 import { RadikalBoldText, RadikalText } from '../common/text';
 import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../media/pictureRule';
 import { currentPosition, type Position } from '../platform/location';
-import { pickMedia, type PickedPicture } from '../platform/imagePicker';
+import { pickMedia, preloadMediaPicker, type PickedPicture } from '../platform/imagePicker';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
 import type { RootStackParamList } from '../shell/routes';
 import { accessUserInApp } from './accessUserInApp';
@@ -84,6 +84,8 @@ export function Account({ navigation, route }: Props) {
   const passwordField = useRef<TextInput>(null);
   const repeatedField = useRef<TextInput>(null);
   const emailField = useRef<TextInput>(null);
+
+  useEffect(preloadMediaPicker, []);
 
   useEffect(() => {
     open.current = true;

@@ -1,8 +1,32 @@
 // Picking a photo or a video from the camera or the gallery. expo-image-picker serves phones and the web
 // (a file dialog there); its pictures land in the app's cache folder, which is kept out of backups.
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { logger } from '../common/logger';
+
+type PickerModule = typeof ImagePicker;
+
+// The picker is fetched apart from the screens that use it (on the web, a chunk of its own). A screen with
+// a pick control preloads it when it opens: a browser opens its file dialog only from a tap's own turn, so
+// the tap must not wait for the network.
+let picker: PickerModule | null = null;
+let pickerLoading: Promise<PickerModule> | null = null;
+
+function loadPicker(): Promise<PickerModule> {
+  pickerLoading ??= import('expo-image-picker').then(
+    (module) => (picker = module),
+    (error: unknown) => {
+      pickerLoading = null;
+      throw error;
+    },
+  );
+  return pickerLoading;
+}
+
+/** Fetches the picker ahead of the first pick (a screen with a pick control, when it opens). */
+export function preloadMediaPicker(): void {
+  loadPicker().catch((error: unknown) => logger.warn('the media picker could not be fetched', error));
+}
 
 export interface PickedPicture {
   /** The text after the last "/" of the address. */
@@ -63,20 +87,27 @@ export async function pickMedia(
   source: MediaSource,
   kind: MediaKind,
 ): Promise<PickedMedia | WrongKind | null> {
+  let library: PickerModule;
+  try {
+    library = picker ?? (await loadPicker());
+  } catch (error) {
+    logger.warn('Media picker could not be loaded', error);
+    return null;
+  }
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: [kind === 'image' ? 'images' : 'videos'],
     quality: kind === 'video' && source === 'camera' && Platform.OS === 'android' ? 0 : 1,
-    videoQuality: ImagePicker.UIImagePickerControllerQualityType.High,
+    videoQuality: library.UIImagePickerControllerQualityType.High,
   };
   try {
     if (source === 'camera') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      const permission = await library.requestCameraPermissionsAsync();
       if (!permission.granted) return null;
     }
     const result =
       source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
+        ? await library.launchCameraAsync(options)
+        : await library.launchImageLibraryAsync(options);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     if (!isOfKind(asset, kind)) return 'wrongKind';

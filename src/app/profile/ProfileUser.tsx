@@ -1,6 +1,6 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { users } from '../data/users';
 import { FullImage } from '../feed/viewers/FullImage';
 import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../media/pictureRule';
 import { NewPasswordForm } from '../onboarding/NewPasswordForm';
-import { pickMedia, type MediaSource } from '../platform/imagePicker';
+import { pickMedia, preloadMediaPicker, type MediaSource } from '../platform/imagePicker';
 import { ScreenAnalytics } from '../shell/analytics/ScreenAnalytics';
 import { useScreenTracking } from '../shell/analytics/useScreenTracking';
 import { isIphoneXFamily } from '../shell/device';
@@ -105,6 +105,11 @@ function ProfileScreen({ navigation, route }: Props) {
     setShownTab(index);
     setCreatedTabs((created) => (created.has(index) ? created : new Set([...created, index])));
   };
+
+  // Only the signed-in user's own profile has the avatar's pick control.
+  useEffect(() => {
+    if (profile.isSignedInUser) preloadMediaPicker();
+  }, [profile.isSignedInUser]);
 
   const follow = useCallback(() => {
     if (!userId || profile.isSignedInUser) return;

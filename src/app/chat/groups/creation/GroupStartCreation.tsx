@@ -1,6 +1,6 @@
 import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { showWarning } from '../../../common/alerts';
@@ -10,6 +10,7 @@ import { LabelledInput } from '../../../common/controls/LabelledInput';
 import { RadikalText } from '../../../common/text';
 import { useKeyboardHeight } from '../../../common/useKeyboardHeight';
 import { NOT_A_PICTURE, PICTURE_TOO_SMALL } from '../../../media/pictureRule';
+import { preloadMediaPicker } from '../../../platform/imagePicker';
 import { useScreenTracking } from '../../../shell/analytics/useScreenTracking';
 import type { GroupImage, RootStackParamList } from '../../../shell/routes';
 import { GroupPictureButton } from './GroupPictureButton';
@@ -54,6 +55,8 @@ function GroupData({ navigation, route }: Props) {
         : () => null,
     });
   }, [navigation, canGoOn, goOn]);
+
+  useEffect(preloadMediaPicker, []);
 
   const takePicture = async () => {
     setBusy(true);
