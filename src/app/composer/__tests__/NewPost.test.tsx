@@ -25,7 +25,7 @@ import { itemsOf } from '../PostProducts/__tests__/productFixtures';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn(), preloadMediaPicker: jest.fn() }));
 jest.mock('../prepareVideo', () => ({ ...jest.requireActual('../prepareVideo'), prepareVideo: jest.fn() }));
 jest.mock('../../platform/draftMedia', () => jest.requireActual('../../../test/draftMediaFake'));
 jest.mock('../../platform/VideoSurface', () => {

@@ -10,7 +10,7 @@ import { deferred, fakeSession, openAt, recordAlerts, stackRoutes } from './harn
 
 // The position and the gallery are the phone's: each test says what they give.
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn(), preloadMediaPicker: jest.fn() }));
 jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
 
 afterEach(() => jest.restoreAllMocks());

@@ -22,7 +22,10 @@ import { Welcome } from '../Welcome';
 jest.mock('react-native-fbsdk-next', () => jest.requireActual('./facebookSdkDouble'));
 // The position and the gallery are the phone's; tests say what they give (nothing, by default).
 jest.mock('../../platform/location', () => ({ currentPosition: jest.fn(async () => null) }));
-jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn(async () => null) }));
+jest.mock('../../platform/imagePicker', () => ({
+  pickMedia: jest.fn(async () => null),
+  preloadMediaPicker: jest.fn(),
+}));
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -78,3 +78,35 @@ describe('what the picker makes of the chosen file', () => {
     expect(await pickMedia('gallery', 'image')).toBeNull();
   });
 });
+
+describe("fetching the picker's code", () => {
+  /** A fresh copy of the module, as at launch: the picker not fetched yet. */
+  const freshModule = (): typeof import('../imagePicker') => {
+    jest.resetModules();
+    return jest.requireActual('../imagePicker');
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('once preloaded, a pick opens the gallery in the same turn as the tap (a browser refuses it later)', async () => {
+    const { pickMedia: pick, preloadMediaPicker } = freshModule();
+    preloadMediaPicker();
+    await settle();
+    const library = jest.requireMock<typeof ImagePicker>('expo-image-picker');
+    const launch = jest.mocked(library.launchImageLibraryAsync);
+    launch.mockResolvedValueOnce({ canceled: true, assets: null });
+    const picked = pick('gallery', 'image');
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect(await picked).toBeNull();
+  });
+
+  it('a picker that cannot be fetched gives nothing, and the next pick fetches it again', async () => {
+    jest.doMock('expo-image-picker', () => {
+      throw new Error('the chunk did not arrive');
+    });
+    const { pickMedia: pick } = freshModule();
+    expect(await pick('gallery', 'image')).toBeNull();
+    jest.doMock('expo-image-picker', () => ImagePicker);
+    galleryAnswers(asset({}));
+    expect(await pick('gallery', 'image')).toMatchObject({ name: 'IMG_1.JPG', type: 'image' });
+  });
+});

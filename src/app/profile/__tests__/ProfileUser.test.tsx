@@ -21,7 +21,7 @@ import { LOG_OFF_QUESTION, OPTIONS, OPTIONS_TITLE, PROFILE_FAILED, ProfileUser }
 
 // The picker is the phone's; the chat start and the avatar change talk to the realtime database and have
 // their own tests against the local stack.
-jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({ pickMedia: jest.fn(), preloadMediaPicker: jest.fn() }));
 jest.mock('../openChat', () => ({ openChat: jest.fn(async () => undefined) }));
 jest.mock('../changeAvatar', () => ({ changeAvatar: jest.fn(async () => true) }));
 // The screen's realtime listeners (attached by the avatar change): a registry that records its clearing.

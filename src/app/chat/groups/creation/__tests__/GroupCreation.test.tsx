@@ -20,7 +20,10 @@ import { GroupStartCreation, PICTURE_SHEET_OPTIONS, PICTURE_SHEET_TITLE } from '
 // model's picture decoding needs none of the SDK's functions. The picker is the phone's.
 jest.mock('firebase/database', () => ({}));
 jest.mock('../groupSave', () => ({ saveGroupChoice: jest.fn() }));
-jest.mock('../../../../platform/imagePicker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../../../../platform/imagePicker', () => ({
+  pickMedia: jest.fn(),
+  preloadMediaPicker: jest.fn(),
+}));
 
 const Stack = createStackNavigator<RootStackParamList>();
 const ChannelList = () => <Text>channel list</Text>;
