@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import RootSiblings, { RootSiblingParent } from 'react-native-root-siblings';
-import { ToastContainer } from 'react-native-root-toast';
+
+import { logger } from '../../common/logger';
 
 /**
  * How long an untouched toast stays up once it has faded in. Our own value, not the library's LONG constant
@@ -22,7 +23,25 @@ export interface ToastEvents {
   onHidden(): void;
 }
 
+/**
+ * Shows the toast. Its component is fetched with the first toast (on the web a chunk of its own, not in the
+ * first bundle); if it cannot be had, the toast counts as gone at once.
+ */
 export function showPushToast(body: string, events: ToastEvents): void {
+  import('react-native-root-toast').then(
+    ({ ToastContainer }) => showToast(ToastContainer, body, events),
+    (error: unknown) => {
+      logger.warn('the notification toast could not be shown', error);
+      events.onHidden();
+    },
+  );
+}
+
+function showToast(
+  ToastContainer: typeof import('react-native-root-toast').ToastContainer,
+  body: string,
+  events: ToastEvents,
+): void {
   let gone = false;
   const goneNow = () => {
     if (gone) return;
