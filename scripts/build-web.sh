@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 out=$1
 api=${2:-http://127.0.0.1:4000}
 # gzip sizes in KB (1000 bytes): what the page loads before its first screen, and all of the JavaScript.
-initial_budget_kb=${WEB_INITIAL_GZIP_BUDGET_KB:-330}
+initial_budget_kb=${WEB_INITIAL_GZIP_BUDGET_KB:-300}
 total_budget_kb=${WEB_TOTAL_GZIP_BUDGET_KB:-800}
 rm -rf "$out"
 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
