@@ -31,6 +31,6 @@ writeFileSync(
   page,
   html.replace(
     '<head>',
-    `<head>\n    <script>${earlySessionScript({ api: apiBaseUrl, storagePrefix: storageDownloadPrefix, feedChunk })}</script>`,
+    `<head>\n    <script>${earlySessionScript({ api: apiBaseUrl, storagePrefix: storageDownloadPrefix, feedChunk, pictureFirst: process.env.EARLY_PICTURE_FIRST === '1' })}</script>`,
   ),
 );

@@ -9,22 +9,28 @@
 
 /** Where the page leaves the requests for the app. */
 const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
+/** Where the page leaves the way to take its first card away (the session's global may be forgotten first). */
+const EARLY_CARD_GLOBAL = 'glimoraEarlyCard';
+/** No card is drawn from answers the app would no longer take: as old as earlyResponses.ts allows. */
+const EARLY_RESPONSE_FRESH_MS = 20000;
 
 /**
  * The requests, keyed by their address, and when they were sent; null without a stored token. The code of
  * the feed's screens, where a stored session mostly lands, is fetched beside the app's own. Once both
- * answers say the feed is the landing (the user follows somebody) and the app's code has arrived and starts
- * (`appStarted`; before, the picture would share the link with that code), the first post's picture is
- * preloaded from the address its card draws it from, as the app itself would (firstFeedPage.ts), only
- * earlier.
+ * answers say the feed is the landing (the user follows somebody), while the app would still take them
+ * (`freshMs`) and unless the app has already taken the card away (`removeCard`: it landed elsewhere), the
+ * first post's card is drawn (`draw`) and its picture fetched from the address the app's card draws it
+ * from (firstFeedPage.ts); with `pictureFirst` at once, else once the app's code has arrived and starts
+ * (`appStarted`), so that the picture does not share the link with that code.
  * Runs in the page as its text (Function.prototype.toString), so it uses nothing from outside.
  * @param {{ getItem(key: string): string | null }} storage
  * @param {(url: string, init: { headers: Record<string, string> }) => Promise<Response>} send
- * @param {{ api: string, storagePrefix: string, feedChunk: string }} stack
+ * @param {{ api: string, storagePrefix: string, feedChunk: string, freshMs: number, pictureFirst: boolean }} stack
  * @param {number} now
  * @param {(url: string, as: 'image' | 'script') => void} preload
+ * @param {(card: EarlyCard) => { showPicture(): void, remove(): void }} draw
  */
-function startEarlySession(storage, send, stack, now, preload) {
+function startEarlySession(storage, send, stack, now, preload, draw) {
   const token = storage.getItem('appToken');
   if (!token) return null;
   preload(stack.feedChunk, 'script');
@@ -40,18 +46,27 @@ function startEarlySession(storage, send, stack, now, preload) {
     // A failure is the app's to see when it takes the response.
     responses[url].catch(() => undefined);
   }
-  // Fetched at once when the app's code starts, in that same task (a promise would wait for its end).
+  /** @type {{ showPicture(): void, remove(): void } | null} */
+  let card = null;
   /** @type {string | null} */
   let picture = null;
   let appRunning = false;
+  let cardRemoved = false;
+  // Fetched when the app's code starts in that same task (a promise would wait for its end), or at once.
   const fetchPicture = () => {
-    if (!picture || !appRunning) return;
+    if (!picture || !(appRunning || stack.pictureFirst)) return;
     preload(picture, 'image');
+    if (card) card.showPicture();
     picture = null;
   };
   const appStarted = () => {
     appRunning = true;
     fetchPicture();
+  };
+  const removeCard = () => {
+    cardRemoved = true;
+    if (card) card.remove();
+    card = null;
   };
   /** @param {Promise<Response>} response the body, read from a copy: the app reads the response itself */
   const result = (response) =>
@@ -65,11 +80,22 @@ function startEarlySession(storage, send, stack, now, preload) {
       const reference = first && !first.isArticle && !first.videoUrl ? first.pictureUrl : null;
       // Only a stored picture; an outside address, an article's or a video's poster is left to the app.
       if (!reference || reference.includes('http') || reference.includes('wwww')) return;
-      picture = `${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(reference))}?alt=media`;
+      const stored = (/** @type {string} */ path) =>
+        `${stack.storagePrefix}${encodeURIComponent(decodeURIComponent(path))}?alt=media`;
+      picture = stored(reference);
+      const avatar = first.thumbnailUserUrl;
+      if (!cardRemoved && Date.now() - now <= stack.freshMs)
+        card = draw({
+          picture,
+          avatar: avatar && !avatar.includes('http') && !avatar.includes('wwww') ? stored(avatar) : null,
+          username: String(first.username ?? ''),
+          // The card's media is as tall as the picture is at the window's width; square without a size.
+          ratio: first.pictureWidth && first.pictureHeight ? first.pictureWidth / first.pictureHeight : 1,
+        });
       fetchPicture();
     })
     .catch(() => undefined);
-  return { token, pageAt: now, responses, appStarted };
+  return { token, pageAt: now, responses, appStarted, removeCard };
 }
 
 /**
@@ -89,6 +115,86 @@ function preloadInto(page) {
 }
 
 /**
+ * @typedef {{ picture: string, avatar: string | null, username: string, ratio: number }} EarlyCard
+ * What the page draws of the first post: its picture (width over height), its owner's avatar and name.
+ */
+
+/**
+ * Draws the feed's first card as a layer over the app's root, where and as large as the feed draws it
+ * (feed/PostCard/PostCard.tsx: the media at the window's width, the owner's row over its top), with
+ * nothing in it to reach or read: the app's own card, under it, is the one that counts. A picture shows only
+ * once it has loaded whole, the avatar after the picture, as on the card. Taken away in a frame after the
+ * app's copies of its pictures have been decoded, so the app's card is already painted under it.
+ * @param {Document} page
+ */
+function drawInto(page) {
+  return (/** @type {EarlyCard} */ card) => {
+    /** @type {(tag: string, style: string, parent?: HTMLElement) => HTMLElement} */
+    const add = (tag, style, parent) => {
+      const node = page.createElement(tag);
+      node.style.cssText = style;
+      if (parent) parent.appendChild(node);
+      return node;
+    };
+    const text =
+      'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#fff;text-shadow:rgba(0,0,0,.75) 0 1px 3px;font:';
+    const layer = add('div', 'position:fixed;inset:0;z-index:2147483647;background:#000;pointer-events:none');
+    layer.id = 'early-card';
+    layer.setAttribute('aria-hidden', 'true');
+    layer.setAttribute('inert', '');
+    // The feed's list ends above its menu bar (80 points and a gap of 30).
+    const list = add('div', 'position:absolute;top:0;left:0;right:0;bottom:110px;overflow:hidden', layer);
+    const media = add('div', `position:relative;width:100%;aspect-ratio:${card.ratio}`, list);
+    const shown = 'position:absolute;top:0;left:0;width:100%;height:100%;object-fit:cover;opacity:0';
+    const picture = /** @type {HTMLImageElement} */ (add('img', shown, media));
+    add(
+      'div',
+      'position:absolute;top:0;left:0;right:0;height:80px;background:linear-gradient(rgba(0,0,0,.45),transparent)',
+      media,
+    );
+    const row = add(
+      'div',
+      'position:absolute;top:5px;left:5px;right:5px;display:flex;align-items:center',
+      media,
+    );
+    const slot = add('div', 'position:relative;width:44px;height:44px;flex-shrink:0', row);
+    const owner = add('div', 'flex:1;min-width:0;margin-left:3px', row);
+    add('div', `${text}14px Radikal-Bold`, owner).textContent = card.username;
+    // The line under the name is the app's to write; its room is kept so the name sits where it will be.
+    add('div', `${text}10px Radikal-Regular;margin-top:2px`, owner).textContent = '\u00a0';
+    const avatar = /** @type {HTMLImageElement} */ (
+      add('img', `${shown};top:5px;left:5px;width:34px;height:34px;border-radius:50%`, slot)
+    );
+    for (const image of [picture, avatar]) {
+      image.alt = '';
+      image.onload = () => (image.style.opacity = '1');
+    }
+    picture.addEventListener('load', () => {
+      if (card.avatar) avatar.src = card.avatar;
+    });
+    page.body.appendChild(layer);
+    const view = /** @type {Window} */ (page.defaultView);
+    /** @param {() => void} then */
+    const nextFrame = (then) => view.requestAnimationFrame(() => then());
+    const remove = () => {
+      nextFrame(() => {
+        const ours = [picture.src, avatar.src].filter(Boolean);
+        const theirs = [...page.querySelectorAll('img')].filter(
+          (image) => !layer.contains(image) && ours.includes(image.src),
+        );
+        const decoded = Promise.all(theirs.map((image) => image.decode().catch(() => undefined)));
+        Promise.race([decoded, new Promise((done) => view.setTimeout(done, 500))]).then(() =>
+          nextFrame(() => layer.remove()),
+        );
+      });
+    };
+    // Never left over the app for long, whatever becomes of it.
+    view.setTimeout(remove, 30000);
+    return { showPicture: () => (picture.src = card.picture), remove };
+  };
+}
+
+/**
  * The inline script of a build whose stack is at `api` and serves stored files under `storagePrefix`, and
  * whose feed screens are the chunk at `feedChunk`. A page whose storage cannot be read (or that has no
  * fetch) simply leaves everything to the app.
@@ -96,11 +202,20 @@ function preloadInto(page) {
  */
 function earlySessionScript(stack) {
   // "<" escaped, so no text can close the script element early.
-  const settings = JSON.stringify(stack).replace(/</g, '\\u003c');
+  const settings = JSON.stringify({ ...stack, freshMs: EARLY_RESPONSE_FRESH_MS }).replace(/</g, '\\u003c');
+  // Without their full-line comments (JSDoc, types, notes): the page only runs them.
+  const text = (/** @type {Function} */ code) =>
+    code
+      .toString()
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line && !/^(\/\/|\/\*\*|\*)/.test(line))
+      .join('\n');
   return (
-    `try{window.${EARLY_SESSION_GLOBAL}=(${startEarlySession.toString()})` +
-    `(localStorage,window.fetch.bind(window),${settings},Date.now(),(${preloadInto.toString()})(document))}catch(e){}`
+    `try{var s=window.${EARLY_SESSION_GLOBAL}=(${text(startEarlySession)})` +
+    `(localStorage,window.fetch.bind(window),${settings},Date.now(),(${text(preloadInto)})(document),` +
+    `(${text(drawInto)})(document));if(s)window.${EARLY_CARD_GLOBAL}={remove:s.removeCard}}catch(e){}`
   );
 }
 
-module.exports = { EARLY_SESSION_GLOBAL, earlySessionScript, startEarlySession };
+module.exports = { EARLY_CARD_GLOBAL, EARLY_SESSION_GLOBAL, earlySessionScript, startEarlySession };
