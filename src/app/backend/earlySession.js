@@ -11,6 +11,8 @@
 const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
 /** Where the page leaves the way to take its first card away (the session's global may be forgotten first). */
 const EARLY_CARD_GLOBAL = 'glimoraEarlyCard';
+/** The longest the app's code waits for the page's card to be drawn (appLoaderScript). */
+const APP_HELD_MS = 1000;
 /** No card is drawn from answers the app would no longer take: as old as earlyResponses.ts allows. */
 const EARLY_RESPONSE_FRESH_MS = 20000;
 
@@ -25,7 +27,7 @@ const EARLY_RESPONSE_FRESH_MS = 20000;
  * Runs in the page as its text (Function.prototype.toString), so it uses nothing from outside.
  * @param {{ getItem(key: string): string | null }} storage
  * @param {(url: string, init: { headers: Record<string, string> }) => Promise<Response>} send
- * @param {{ api: string, storagePrefix: string, feedChunk: string, freshMs: number, pictureFirst: boolean }} stack
+ * @param {{ api: string, storagePrefix: string, feedChunk: string, freshMs: number, holdMs: number, pictureFirst: boolean }} stack
  * @param {number} now
  * @param {(url: string, as: 'image' | 'script') => void} preload
  * @param {(card: EarlyCard) => { showPicture(): void, remove(): void }} draw
@@ -63,10 +65,26 @@ function startEarlySession(storage, send, stack, now, preload, draw) {
     appRunning = true;
     fetchPicture();
   };
+  // The app's code starts once the card's picture is on screen, or once no card is to be drawn, or after
+  // `holdMs` at most: started while the page waits for its answers, it would hold up the card's drawing.
+  /** @type {(() => void) | null} */
+  let startApp = null;
+  let appMayStart = false;
+  const releaseApp = () => {
+    appMayStart = true;
+    if (startApp) startApp();
+    startApp = null;
+  };
+  const holdApp = (/** @type {() => void} */ start) => {
+    if (appMayStart) return start();
+    startApp = start;
+    setTimeout(releaseApp, stack.holdMs);
+  };
   const removeCard = () => {
     cardRemoved = true;
     if (card) card.remove();
     card = null;
+    releaseApp();
   };
   /** @param {Promise<Response>} response the body, read from a copy: the app reads the response itself */
   const result = (response) =>
@@ -91,11 +109,13 @@ function startEarlySession(storage, send, stack, now, preload, draw) {
           username: String(first.username ?? ''),
           // The card's media is as tall as the picture is at the window's width; square without a size.
           ratio: first.pictureWidth && first.pictureHeight ? first.pictureWidth / first.pictureHeight : 1,
+          painted: releaseApp,
         });
       fetchPicture();
     })
-    .catch(() => undefined);
-  return { token, pageAt: now, responses, appStarted, removeCard };
+    .catch(() => undefined)
+    .then(() => card || releaseApp());
+  return { token, pageAt: now, responses, appStarted, removeCard, holdApp };
 }
 
 /**
@@ -115,8 +135,9 @@ function preloadInto(page) {
 }
 
 /**
- * @typedef {{ picture: string, avatar: string | null, username: string, ratio: number }} EarlyCard
- * What the page draws of the first post: its picture (width over height), its owner's avatar and name.
+ * @typedef {{ picture: string, avatar: string | null, username: string, ratio: number, painted(): void }} EarlyCard
+ * What the page draws of the first post: its picture (width over height), its owner's avatar and name;
+ * `painted` is called once the picture is on screen.
  */
 
 /**
@@ -129,6 +150,9 @@ function preloadInto(page) {
  */
 function drawInto(page) {
   return (/** @type {EarlyCard} */ card) => {
+    const view = /** @type {Window} */ (page.defaultView);
+    /** @param {() => void} then */
+    const nextFrame = (then) => view.requestAnimationFrame(() => then());
     /** @type {(tag: string, style: string, parent?: HTMLElement) => HTMLElement} */
     const add = (tag, style, parent) => {
       const node = page.createElement(tag);
@@ -171,11 +195,10 @@ function drawInto(page) {
     }
     picture.addEventListener('load', () => {
       if (card.avatar) avatar.src = card.avatar;
+      // After the frame that draws it.
+      nextFrame(() => view.setTimeout(card.painted, 0));
     });
     page.body.appendChild(layer);
-    const view = /** @type {Window} */ (page.defaultView);
-    /** @param {() => void} then */
-    const nextFrame = (then) => view.requestAnimationFrame(() => then());
     const remove = () => {
       nextFrame(() => {
         const ours = [picture.src, avatar.src].filter(Boolean);
@@ -202,7 +225,11 @@ function drawInto(page) {
  */
 function earlySessionScript(stack) {
   // "<" escaped, so no text can close the script element early.
-  const settings = JSON.stringify({ ...stack, freshMs: EARLY_RESPONSE_FRESH_MS }).replace(/</g, '\\u003c');
+  const settings = JSON.stringify({
+    ...stack,
+    freshMs: EARLY_RESPONSE_FRESH_MS,
+    holdMs: APP_HELD_MS,
+  }).replace(/</g, '\\u003c');
   // Without their full-line comments (JSDoc, types, notes): the page only runs them.
   const text = (/** @type {Function} */ code) =>
     code
@@ -218,4 +245,28 @@ function earlySessionScript(stack) {
   );
 }
 
-module.exports = { EARLY_CARD_GLOBAL, EARLY_SESSION_GLOBAL, earlySessionScript, startEarlySession };
+/** The type the app's script elements are written with, so that the page starts them (appLoaderScript). */
+const HELD_SCRIPT_TYPE = 'text/x-glimora-held';
+
+/**
+ * The page's last script: starts the app's held scripts, in their order, once the early session lets them
+ * (`holdApp`), or at once when there is none or it failed. Their files are preloaded from the page's head.
+ */
+function appLoaderScript() {
+  return (
+    `(function(){var started=false;function go(){if(started)return;started=true;` +
+    `document.querySelectorAll('script[type="${HELD_SCRIPT_TYPE}"]').forEach(function(held){` +
+    `var script=document.createElement('script');script.src=held.getAttribute('src');script.async=false;` +
+    `document.body.appendChild(script)})}` +
+    `try{window.${EARLY_SESSION_GLOBAL}.holdApp(go)}catch(e){go()}})()`
+  );
+}
+
+module.exports = {
+  EARLY_CARD_GLOBAL,
+  EARLY_SESSION_GLOBAL,
+  HELD_SCRIPT_TYPE,
+  appLoaderScript,
+  earlySessionScript,
+  startEarlySession,
+};

@@ -280,6 +280,50 @@ describe("the page's drawing of the first card", () => {
     expect(picture.style.opacity).toBe('1');
   });
 
+  describe("the app's code", () => {
+    type Held = { holdApp(start: () => void): void };
+    const holdApp = () => {
+      const start = jest.fn();
+      (globalThis as { glimoraEarlySession?: Held }).glimoraEarlySession?.holdApp(start);
+      return start;
+    };
+
+    it('starts once the card’s picture is on screen', async () => {
+      feedOf([picturePost]);
+      runPageScript('tok-a', { pictureFirst: true });
+      const start = holdApp();
+      await Promise.allSettled(sent);
+      await looked();
+      expect(start).not.toHaveBeenCalled();
+      images()[0].dispatchEvent(new page.window.Event('load'));
+      await frames();
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts as soon as the answers say no card is drawn', async () => {
+      feedOf([picturePost], 0);
+      runPageScript('tok-a', { pictureFirst: true });
+      const start = holdApp();
+      expect(start).not.toHaveBeenCalled();
+      await Promise.allSettled(sent);
+      await looked();
+      expect(start).toHaveBeenCalledTimes(1);
+      // Asked again later, it starts at once.
+      expect(holdApp()).toHaveBeenCalledTimes(1);
+    });
+
+    it('waits a second at most for answers that do not come', async () => {
+      server.respond(() => 'hang');
+      runPageScript('tok-a', { pictureFirst: true });
+      sent = [];
+      const start = holdApp();
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      expect(start).not.toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('with the picture first, fetches it as soon as the card is drawn', async () => {
     feedOf([picturePost]);
     await answered({ pictureFirst: true });
