@@ -20,7 +20,10 @@ interface Drawn {
 }
 type Watched = { __earlyCards: Drawn[]; __earlyCardsSeen: number };
 
-/** In the page, from its start: each card the page draws, as laid out once its picture has loaded. */
+/**
+ * In the page, from its start: each card the page draws, as laid out in the last frame before it went (once
+ * its picture has loaded: the app's card is compared with what it replaced).
+ */
 function watchEarlyCards() {
   const page = window as unknown as Watched;
   page.__earlyCards = [];
@@ -30,18 +33,23 @@ function watchEarlyCards() {
     const { x, y, width, height } = element.getBoundingClientRect();
     return { x, y, width, height };
   };
+  const follow = (card: Element, index: number) => {
+    if (!card.isConnected) return;
+    const picture = card.querySelector('img') as HTMLImageElement;
+    const name = [...card.querySelectorAll('div')].find(
+      (element) => element.children.length === 0 && element.textContent?.trim(),
+    ) as Element;
+    if (picture.complete && picture.naturalWidth > 0) {
+      page.__earlyCards[index] = { picture: box(picture), name: box(name), src: picture.src };
+    }
+    requestAnimationFrame(() => follow(card, index));
+  };
   new MutationObserver(() => {
     const card = document.getElementById('early-card');
     if (!card || seen.has(card)) return;
     seen.add(card);
+    follow(card, page.__earlyCardsSeen);
     page.__earlyCardsSeen += 1;
-    const picture = card.querySelector('img') as HTMLImageElement;
-    picture.addEventListener('load', () => {
-      const name = [...card.querySelectorAll('div')].find(
-        (element) => element.children.length === 0 && element.textContent?.trim(),
-      ) as Element;
-      page.__earlyCards.push({ picture: box(picture), name: box(name), src: picture.src });
-    });
   }).observe(document, { childList: true, subtree: true });
 }
 

@@ -91,7 +91,45 @@ function startEarlySession(storage, send, stack, now, preload, draw) {
     response
       .then((reply) => (reply.ok ? reply.clone().json() : null))
       .then((body) => (body && body.success === true ? ('data' in body ? body.data : body.total) : null));
-  Promise.all([result(responses[followCount]), result(responses[firstPage])])
+  // The first page's first entry is taken as soon as it has arrived, before the rest of the page: when the
+  // answer begins as the stack writes a success, the text of its first entry is parsed on its own.
+  const head = '{"success":true,"data":[';
+  /** Where the entry at `from` ends once it has arrived whole; -1 when it is no object. */
+  const entryEnd = (/** @type {string} */ text, /** @type {number} */ from) => {
+    if (text.length > from && text[from] !== '{') return -1;
+    let depth = 0;
+    let quoted = false;
+    for (let at = from; at < text.length; at += 1) {
+      const char = text[at];
+      if (quoted) {
+        if (char === '\\') at += 1;
+        else if (char === '"') quoted = false;
+      } else if (char === '"') quoted = true;
+      else if (char === '{' || char === '[') depth += 1;
+      else if ((char === '}' || char === ']') && --depth === 0) return at + 1;
+    }
+    return 0;
+  };
+  /** @param {Promise<Response>} response */
+  const firstEntries = (response) =>
+    response.then((reply) => {
+      if (!reply.ok || !reply.body) return result(response);
+      const reader = reply.clone().body.getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      /** @returns {Promise<unknown>} */
+      const read = () =>
+        reader.read().then(({ done, value }) => {
+          if (value) text += decoder.decode(value, { stream: true });
+          const end = text.startsWith(head) ? entryEnd(text, head.length) : head.startsWith(text) ? 0 : -1;
+          if (end === 0 && !done) return read();
+          reader.cancel().catch(() => undefined);
+          const entry = end > 0 ? JSON.parse(text.slice(head.length, end)) : null;
+          return entry && typeof entry.id === 'string' ? [entry] : result(response);
+        });
+      return read();
+    });
+  Promise.all([result(responses[followCount]), firstEntries(responses[firstPage])])
     .then(([count, records]) => {
       if (!(Number(count) > 0) || !Array.isArray(records)) return;
       const first = records.find((record) => record && typeof record.id === 'string');

@@ -331,6 +331,26 @@ describe("the page's drawing of the first card", () => {
     expect(pictures()).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'texts that hold quotes, braces and backslashes',
+      (records: unknown[]) => ({ json: { success: true, data: records } }),
+    ],
+    [
+      'an answer written in another order',
+      (records: unknown[]) => ({ text: JSON.stringify({ data: records, success: true }) }),
+    ],
+  ])('the first entry is read whole from %s', async (_label, reply) => {
+    const tricky = { ...picturePost, username: 'ja"de} {[\\', description: '"}]}' };
+    server.respond((request) =>
+      request.path === '/users/following'
+        ? { json: { success: true, total: 2 } }
+        : reply([tricky, { ...picturePost, id: 'p2', username: 'other' }]),
+    );
+    await answered();
+    expect(layer()?.textContent).toBe(`${tricky.username}\u00a0`);
+  });
+
   const refused = () =>
     server.respond((request) =>
       request.path === '/posts/list'
