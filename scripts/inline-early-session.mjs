@@ -37,6 +37,9 @@ if (!html.includes('<head>')) throw new Error(`${page} has no <head>`);
 const appScript = /<script src="([^"]+)" defer><\/script>/g;
 const appScripts = [...html.matchAll(appScript)].map((match) => match[1]);
 if (appScripts.length === 0) throw new Error(`${page} has no deferred script elements`);
+// The first picture is fetched as soon as the page draws its card, and the app's code waits for that card;
+// EARLY_PICTURE_FIRST=0 fetches it once the app's code starts instead, without holding the app (the order
+// before the page drew the card, kept to compare the two).
 const settings = {
   api: apiBaseUrl,
   storagePrefix: storageDownloadPrefix,

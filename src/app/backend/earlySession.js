@@ -65,8 +65,9 @@ function startEarlySession(storage, send, stack, now, preload, draw) {
     appRunning = true;
     fetchPicture();
   };
-  // The app's code starts once the card's picture is on screen, or once no card is to be drawn, or after
-  // `holdMs` at most: started while the page waits for its answers, it would hold up the card's drawing.
+  // With the picture first, the app's code starts once the card's picture is on screen, or once no card is
+  // to be drawn, or after `holdMs` at most: started while the page waits for its answers, its first long
+  // task would hold up the card's drawing.
   /** @type {(() => void) | null} */
   let startApp = null;
   let appMayStart = false;
@@ -76,7 +77,7 @@ function startEarlySession(storage, send, stack, now, preload, draw) {
     startApp = null;
   };
   const holdApp = (/** @type {() => void} */ start) => {
-    if (appMayStart) return start();
+    if (appMayStart || !stack.pictureFirst) return start();
     startApp = start;
     setTimeout(releaseApp, stack.holdMs);
   };

@@ -312,6 +312,12 @@ describe("the page's drawing of the first card", () => {
       expect(holdApp()).toHaveBeenCalledTimes(1);
     });
 
+    it('is not held when the picture waits for it', () => {
+      feedOf([picturePost]);
+      runPageScript('tok-a', { pictureFirst: false });
+      expect(holdApp()).toHaveBeenCalledTimes(1);
+    });
+
     it('waits a second at most for answers that do not come', async () => {
       server.respond(() => 'hang');
       runPageScript('tok-a', { pictureFirst: true });
