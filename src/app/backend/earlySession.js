@@ -30,7 +30,7 @@ const EARLY_RESPONSE_FRESH_MS = 20000;
  * @param {{ api: string, storagePrefix: string, feedChunk: string, freshMs: number, holdMs: number, pictureFirst: boolean }} stack
  * @param {number} now
  * @param {(url: string, as: 'image' | 'script') => void} preload
- * @param {(card: EarlyCard) => { showPicture(): void, remove(): void }} draw
+ * @param {(card: EarlyCard) => { showPicture(): void, remove(): void } | null} draw
  */
 function startEarlySession(storage, send, stack, now, preload, draw) {
   const token = storage.getItem('appToken');
@@ -189,6 +189,8 @@ function preloadInto(page) {
  */
 function drawInto(page) {
   return (/** @type {EarlyCard} */ card) => {
+    // An address of another screen (a post's link) does not open on the feed's first card.
+    if (page.location.pathname !== '/') return null;
     const view = /** @type {Window} */ (page.defaultView);
     /** @param {() => void} then */
     const nextFrame = (then) => view.requestAnimationFrame(() => then());

@@ -66,12 +66,13 @@ const preloaded = (): Preload[] =>
 
 /**
  * Runs the inline script as the page does, with `stored` as the session token in the page's storage; the
- * picture fetched at once with `pictureFirst`, else once the app's code starts.
+ * picture fetched at once with `pictureFirst`, else once the app's code starts; the page opened at `path`.
  */
-function runPageScript(stored: string | null, { pictureFirst = false } = {}): void {
+function runPageScript(stored: string | null, { pictureFirst = false, path = '/' } = {}): void {
   const localStorage = { getItem: (key: string) => (key === 'appToken' ? stored : null) };
   page = new JSDOM('<!doctype html><html><head></head><body><div id="root"></div></body></html>', {
     pretendToBeVisual: true,
+    url: `http://127.0.0.1:8100${path}`,
   });
   const script = earlySessionScript({
     api: server.url,
@@ -389,6 +390,19 @@ describe("the page's drawing of the first card", () => {
     await Promise.allSettled(sent);
     await looked();
     expect(layer() !== null).toBe(drawn);
+  });
+
+  it("a page opened at another screen's address gets no card, and the app is not held for it", async () => {
+    feedOf([picturePost]);
+    runPageScript('tok-a', { pictureFirst: true, path: '/post/p1' });
+    const start = jest.fn();
+    (globalThis as { glimoraEarlySession?: { holdApp(go: () => void): void } }).glimoraEarlySession?.holdApp(
+      start,
+    );
+    await Promise.allSettled(sent);
+    await looked();
+    expect(layer()).toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it('an app that has landed elsewhere before the answers came gets no card', async () => {
