@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { firstPictureSettled } from '../media/firstPictureGate';
+import { firstPictureHasSettled, subscribeToGate } from '../media/firstPictureGate';
 import { removeEarlyCard } from '../shell/earlyCard';
 import type { UserRecordState } from './useFeed';
 
@@ -16,8 +16,17 @@ const LONGEST_WAIT_MS = 10_000;
  */
 export function useEarlyCardRemoval(userState: UserRecordState): void {
   useEffect(() => {
-    void firstPictureSettled(LONGEST_WAIT_MS).then(removeEarlyCard);
-    return removeEarlyCard;
+    const removeOnceSettled = () => {
+      if (firstPictureHasSettled()) removeEarlyCard();
+    };
+    removeOnceSettled();
+    const unsubscribe = subscribeToGate(removeOnceSettled);
+    const timer = setTimeout(removeEarlyCard, LONGEST_WAIT_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+      removeEarlyCard();
+    };
   }, []);
   useEffect(() => {
     if (userState === 'failed') removeEarlyCard();
