@@ -4,8 +4,12 @@
 // session start and the feed wait for, the follow count, the feed's first page and the user's record, leave
 // at once instead of after the app's code has loaded and run. The app takes their responses when it makes the same requests
 // (earlyResponses.ts), and reads them as it reads its own. The token goes only to the stack's own address,
-// in the header the app sends it in; nothing is logged.
-// Plain CommonJS, because the build step requires it without compiling it.
+// in the header the app sends it in; nothing is logged. When the answers say the feed is the landing, the page
+// also draws the feed's first card itself (drawInto), long before the app's own start has drawn its feed,
+// and starts the app's scripts once that card is on screen (appLoaderScript); the app takes the card away
+// (shell/earlyCard.ts).
+// Plain CommonJS, because the build step requires it without compiling it. The page gets the functions'
+// text without their full-line comments (earlySessionScript).
 
 /** Where the page leaves the requests for the app. */
 const EARLY_SESSION_GLOBAL = 'glimoraEarlySession';
