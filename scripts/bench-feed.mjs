@@ -2,7 +2,9 @@
 // Feed performance of the web build in headless Chromium at 390 × 844, signed in, against a local stack
 // seeded with the demo data in which demo follows everybody (the whole set is in the feed):
 //   - the first post picture painted, from the start of the navigation, beside "the limit": a bare page
-//     that shows the same picture from the stack under the same conditions. No throttle and warm; 4× CPU
+//     that shows the same picture from the stack under the same conditions, whichever element draws it (the
+//     page's own drawing of the first card or the app's card), and when the app's own card drew it. No
+//     throttle and warm; 4× CPU
 //     and a slow link (150 ms round trip, 1.6 Mbit/s) warm; the same cold (empty browser and picture cache).
 //     Median of BENCH_RUNS (5) runs each, the app and its limit taking turns.
 //   - 200 cards scrolled at 4× CPU (cold), once the start-up has settled: frames dropped, long tasks, and
@@ -224,21 +226,30 @@ function limitPage(pictureUrl, height) {
 </body></html>`;
 }
 
-// In the page, from its start: the time of the first frame in which the first post card's picture (or the
-// bare page's picture) is drawn — its image fully loaded and decoded.
+// In the page, from its start: the time of the first frame in which the first post's picture (or the bare
+// page's picture) is drawn — its image fully loaded and decoded — by whichever element draws it: the card
+// the page itself draws before the app's code runs (backend/earlySession.js) or the app's first post card;
+// and the time of the first frame in which the app's own card has it.
 function watchFirstPicture() {
-  const pictureIn = (scope) =>
-    [...scope.querySelectorAll('img')].find((img) => img.complete && img.naturalWidth > 0);
+  const drawn = (scope) =>
+    !!scope && [...scope.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0);
   // A card's picture lies under its button (the ".media" element), in the element just before it.
-  const firstCardMedia = () =>
+  const appCardMedia = () =>
     document.title === 'limit'
       ? document.body
       : (document.querySelector('[data-testid^="feed.post."][data-testid$=".media"]')
           ?.previousElementSibling ?? null);
+  // The page's card: its picture is the layer's first image.
+  const pagePicture = () => document.querySelector('#early-card img');
   const check = () => {
-    const media = firstCardMedia();
-    if (media && pictureIn(media)) {
-      window.__firstPictureAt = performance.now();
+    const at = performance.now();
+    const app = drawn(appCardMedia());
+    const page = pagePicture();
+    if (window.__firstPictureAt === undefined && (app || (page?.complete && page.naturalWidth > 0))) {
+      window.__firstPictureAt = at;
+    }
+    if (app) {
+      window.__appPictureAt = at;
       return;
     }
     requestAnimationFrame(check);
@@ -286,8 +297,9 @@ async function throttle(page, { cpu, link }) {
 }
 
 /**
- * One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn.
- * With `trace`, the load's Chromium trace is written to that path.
+ * One load of `url` in `context`: milliseconds from the navigation's start to the first picture drawn
+ * (`at`) and to the app's own card drawing it (`appAt`). With `trace`, the load's Chromium trace is written
+ * to that path.
  */
 async function firstPicture(context, url, conditions, trace, profile) {
   const page = await context.newPage();
@@ -300,14 +312,14 @@ async function firstPicture(context, url, conditions, trace, profile) {
       await cdp.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, {
+    await page.waitForFunction(() => window.__appPictureAt !== undefined, null, {
       timeout: 120_000,
       polling: 100,
     });
-    const at = await page.evaluate(() => window.__firstPictureAt);
+    const times = await page.evaluate(() => ({ at: window.__firstPictureAt, appAt: window.__appPictureAt }));
     if (trace) await context.browser().stopTracing();
     if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-    return at;
+    return times;
   } finally {
     await page.close();
   }
@@ -320,9 +332,10 @@ async function waterfall(browser, token) {
   try {
     await throttle(page, { cpu: SLOW_CPU, link: SLOW_LINK });
     await page.goto(`${webUrl}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
-    const { picture, resources } = await page.evaluate(() => ({
+    await page.waitForFunction(() => window.__appPictureAt !== undefined, null, { timeout: 120_000 });
+    const { picture, appPicture, resources } = await page.evaluate(() => ({
       picture: window.__firstPictureAt,
+      appPicture: window.__appPictureAt,
       resources: performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90),
         start: Math.round(entry.startTime),
@@ -330,8 +343,10 @@ async function waterfall(browser, token) {
         kB: Math.round(entry.transferSize / 1024),
       })),
     }));
-    console.log(`one cold load, first picture at ${Math.round(picture)} ms:`);
-    console.table(resources.filter((entry) => entry.start <= picture));
+    console.log(
+      `one cold load, first picture at ${Math.round(picture)} ms, the app's own card's at ${Math.round(appPicture)} ms:`,
+    );
+    console.table(resources.filter((entry) => entry.start <= appPicture));
   } finally {
     await context.close();
   }
@@ -344,8 +359,8 @@ async function waterfall(browser, token) {
  */
 async function pictureCase(browser, token, { warm, slug, ...conditions }) {
   const sides = {
-    app: { url: `${webUrl}/`, times: [] },
-    limit: { url: `${webUrl}/bench-limit`, times: [] },
+    app: { url: `${webUrl}/`, times: [], appTimes: [] },
+    limit: { url: `${webUrl}/bench-limit`, times: [], appTimes: [] },
   };
   const warmContexts = {};
   if (warm) {
@@ -360,12 +375,14 @@ async function pictureCase(browser, token, { warm, slug, ...conditions }) {
       const trace = PICTURE_TRACE && name === 'app' ? `${PICTURE_TRACE}.${slug}.${run}.json` : undefined;
       const profile =
         PICTURE_PROFILE && name === 'app' ? `${PICTURE_PROFILE}.${slug}.${run}.cpuprofile` : undefined;
-      side.times.push(await firstPicture(context, side.url, conditions, trace, profile));
+      const { at, appAt } = await firstPicture(context, side.url, conditions, trace, profile);
+      side.times.push(at);
+      side.appTimes.push(appAt);
       if (!warm) await context.close();
     }
   }
   for (const context of Object.values(warmContexts)) await context.close();
-  return { app: sides.app.times, limit: sides.limit.times };
+  return { app: sides.app.times, appCard: sides.app.appTimes, limit: sides.limit.times };
 }
 
 // In the page: the list's scrolling element, once there is something to scroll.
@@ -531,7 +548,7 @@ async function scrollCase(browser, token, probe) {
     const frameMs = await page.evaluate(idleFrameMs);
     const cdp = await throttle(page, { cpu: SLOW_CPU });
     await page.goto(`${webUrl}/`);
-    await page.waitForFunction(() => window.__firstPictureAt !== undefined, null, { timeout: 120_000 });
+    await page.waitForFunction(() => window.__appPictureAt !== undefined, null, { timeout: 120_000 });
     await page.evaluate(findScroller);
     await page.waitForFunction(() => window.__feedScroller() !== undefined, null, { timeout: 60_000 });
     const settledMs = await page.evaluate(settle, { quietMs: SCROLL_SETTLE_MS, limitMs: 10_000 });
@@ -611,15 +628,17 @@ async function scrollCase(browser, token, probe) {
   }
 }
 
-function printPictureCase(name, { app, limit }) {
+function printPictureCase(name, { app, appCard, limit }) {
   const appMs = median(app);
+  const appCardMs = median(appCard);
   const limitMs = median(limit);
   const list = (values) => values.map((value) => Math.round(value)).join(', ');
   console.log(
     `${name}: app ${Math.round(appMs)} ms [${list(app)}], limit ${Math.round(limitMs)} ms [${list(limit)}], ` +
-      `ratio ${(appMs / limitMs).toFixed(2)}×`,
+      `ratio ${(appMs / limitMs).toFixed(2)}×; the app's own card drew it at ${Math.round(appCardMs)} ms ` +
+      `[${list(appCard)}] (${(appCardMs / limitMs).toFixed(2)}×)`,
   );
-  return { appMs, limitMs, ratio: appMs / limitMs };
+  return { appMs, appCardMs, limitMs, ratio: appMs / limitMs, appCardRatio: appCardMs / limitMs };
 }
 
 /** The longest run of consecutive samples in which a card on screen lacked its picture, in ms. */

@@ -1,29 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { devHeaders, stackUrl } from '../playwright.config';
+import { storageDownloads } from './downloads';
 import { expect, test } from './fixtures';
 import { sessionToken } from './stack';
 
 const signIn = (request: APIRequestContext) => sessionToken(request, 'demo3');
-
-/**
- * Stored objects the page fetched over the network, as they are reported: requests that the browser's
- * cache answered are not counted.
- */
-async function storageDownloads(page: Page): Promise<() => string[]> {
-  const sent = new Map<string, string>();
-  const fromCache = new Set<string>();
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (request.url.includes('/v0/b/')) sent.set(requestId, request.url);
-  });
-  cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    if (response.fromDiskCache || response.fromServiceWorker) fromCache.add(requestId);
-  });
-  await cdp.send('Network.enable');
-  return () => [...sent].filter(([id]) => !fromCache.has(id)).map(([, url]) => url);
-}
 
 // demo3 follows nobody, so signing in opens the bulk follow list, whose trend pictures are stored objects.
 test('a stored picture is downloaded once and shown from the browser cache after a reload', async ({

@@ -14,6 +14,7 @@ import { useScreenTracking } from '../shell/analytics/useScreenTracking';
 import type { RootStackParamList } from '../shell/routes';
 import { SideMenu } from '../shell/SideMenu/SideMenu';
 import { PostList, type PostListHandle } from './PostList/PostList';
+import { useEarlyCardRemoval } from './useEarlyCardRemoval';
 import { useFeed } from './useFeed';
 import { UnreadBadge } from '../chat/UnreadBadge';
 import { useUnreadTotal } from '../chat/useUnreadTotal';
@@ -25,6 +26,7 @@ export function Feed({ navigation }: FeedProps) {
   useScreenTracking('Feed');
   const list = useRef<PostListHandle>(null);
   const feed = useFeed(navigation, list);
+  useEarlyCardRemoval(feed.userState);
   const insets = useSafeAreaInsets();
   const unread = useUnreadTotal();
   const menuGap = insets.bottom > 0 ? 5 : 30;

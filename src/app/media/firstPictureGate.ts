@@ -32,6 +32,9 @@ export function holdOtherPictures(): () => void {
   return release;
 }
 
+/** Whether the first picture has settled (or the longest hold has passed): the gate is open for good. */
+export const firstPictureHasSettled = (): boolean => opened;
+
 /** For useSyncExternalStore: whether the other pictures may load now. */
 export const othersMayLoad = (): boolean => opened || holding === 0;
 

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +18,7 @@ import { colors } from '../common/colors';
 import { Button } from '../common/controls/Button';
 import { RadikalText } from '../common/text';
 import { isIphoneXFamily } from '../shell/device';
+import { removeEarlyCard } from '../shell/earlyCard';
 import { resetStack } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { useStoredSession } from './useStoredSession';
@@ -28,6 +29,10 @@ type Page = (typeof walkthroughPages)[number];
 
 export function Walkthrough({ navigation }: Props) {
   const { state, retry } = useStoredSession(navigation);
+  // Once the stored session is known not to open the feed, the page's drawing of it goes.
+  useEffect(() => {
+    if (state !== 'busy') removeEarlyCard();
+  }, [state]);
   const window = useWindowDimensions();
   const [pageSize, setPageSize] = useState({ width: window.width, height: window.height });
   const [pageIndex, setPageIndex] = useState(0);

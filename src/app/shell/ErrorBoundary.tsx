@@ -8,6 +8,7 @@ import { Button } from '../common/controls/Button';
 import { logger } from '../common/logger';
 import { RadikalBoldText } from '../common/text';
 import { restartApp } from '../platform/restartApp';
+import { removeEarlyCard } from './earlyCard';
 
 interface ErrorBoundaryProps {
   children: ReactNode;
@@ -24,6 +25,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
     logger.error('a screen failed', error, info.componentStack);
+    removeEarlyCard();
   }
 
   private restart = () => {

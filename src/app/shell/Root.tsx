@@ -12,6 +12,7 @@ import { queryClient } from '../data/queryClient';
 import { AlertHost } from '../platform/alert';
 import { startAnonymousSignIn } from './anonymousSignIn';
 import { AppNavigator } from './AppNavigator';
+import { removeEarlyCardUnlessOn } from './earlyCard';
 import { handleBackPress } from './backKey';
 import { ErrorBoundary } from './ErrorBoundary';
 import { startWebAccessibility } from './webAccessibility';
@@ -29,6 +30,8 @@ import { useAppFonts } from './useAppFonts';
 bootstrapLooks();
 followAppFocus();
 startWebAccessibility();
+
+const followScreenUnderEarlyCard = () => removeEarlyCardUnlessOn(navigationRef.getCurrentRoute()?.name);
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.black } };
 
@@ -62,7 +65,11 @@ export function Root({ initialRouteName }: { initialRouteName?: RouteName }) {
                       theme={theme}
                       documentTitle={{ formatter: () => 'Glimora' }}
                       linking={linking}
-                      onStateChange={(state) => keepSignedOutStackPublic(state, navigationRef.dispatch)}
+                      onReady={followScreenUnderEarlyCard}
+                      onStateChange={(state) => {
+                        keepSignedOutStackPublic(state, navigationRef.dispatch);
+                        followScreenUnderEarlyCard();
+                      }}
                       // The back key offers a back action even on the bottom screen, where nothing handles it.
                       onUnhandledAction={() => {}}
                     >
