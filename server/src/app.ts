@@ -117,7 +117,7 @@ export async function buildServer(
     serverFactory,
   });
 
-  const db = await openDatabase(config, role === 'services' ? 4 : undefined);
+  const db = await openDatabase(config, role === 'services' ? 4 : config.databasePoolSize);
   const outbox = new OutboxMailer(`${config.dataDir}/outbox`, config.mailFrom);
   const ctx: AppContext = {
     config,

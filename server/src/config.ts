@@ -50,6 +50,8 @@ export interface ServerConfig {
   postgresBin: string | null;
   /** REST worker processes beside the process of the stateful services; 0 serves everything in one process. */
   restWorkers: number;
+  /** PostgreSQL connections each REST process holds (the services process keeps a few of its own). */
+  databasePoolSize: number;
   /** How long a process may answer from its memory who a session token belongs to (milliseconds). */
   sessionCacheMs: number;
   passwordDigestKey: string;
@@ -127,6 +129,7 @@ export function loadConfig(
     localDatabase: localDatabase(text(env, 'LOCAL_DATABASE')),
     postgresBin: text(env, 'POSTGRES_BIN'),
     restWorkers: integer(env, 'REST_WORKERS', Math.min(availableParallelism(), 4)),
+    databasePoolSize: Math.max(1, integer(env, 'DATABASE_POOL_SIZE', 16)),
     sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 10_000),
     passwordDigestKey: text(env, 'PASSWORD_DIGEST_KEY') ?? DEVELOPMENT_PASSWORD_DIGEST_KEY,
     storageBucket: text(env, 'STORAGE_BUCKET') ?? 'glimora-local.appspot.com',

@@ -130,6 +130,17 @@ export function followedFeedSql(window: FeedWindow): string {
     )}`;
 }
 
+/**
+ * The older page of `followedFeedSql` when the timeline's rows (and the followed wide accounts' entries) fill
+ * it: the same page without the part below the timeline's edge, a plan about half the size to start per run.
+ * Whether they filled it is known from the page's entry count; when they did not, the whole statement runs.
+ */
+export function coveredFeedSql(): string {
+  const covered = coveredEntries({ window: 'older', bound: '$2', from: '(select since from reader)' });
+  return `with reader as materialized (select ${SINCE} as since)
+    ${page(`select * from (${covered}) c`, 'older')}`;
+}
+
 /** Everyone's posts and the viewer's own re-posts (the feed without following), from the time indexes. */
 export function everyoneFeedSql(window: FeedWindow): string {
   const compare = compareOf(window);

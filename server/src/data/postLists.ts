@@ -3,7 +3,7 @@
 import { prepared, type Queryable, type Statement } from '../db/index.js';
 import { postPageSql } from '../records/posts.js';
 
-import { ENTRY_COLUMNS, feedSql, NOT_BLOCKED, type FeedWindow } from './feed.js';
+import { coveredFeedSql, ENTRY_COLUMNS, feedSql, NOT_BLOCKED, type FeedWindow } from './feed.js';
 
 /** A user's own entries: their posts and their re-posts. `$1` viewer, `$2` the user, `$3` limit, `$4` offset. */
 const USER_ENTRIES_SQL = `
@@ -59,6 +59,7 @@ const FEED = {
     everyone: page('feed_newer_everyone', feedSql('newer', true), 5),
   },
 };
+const COVERED_FEED = page('feed_older_covered', coveredFeedSql(), 5);
 const USER_ENTRIES = page('user_entries', USER_ENTRIES_SQL, 5);
 const FAVORITE_ENTRIES = page('favorite_entries', FAVORITE_ENTRIES_SQL, 4);
 const SEARCH_ENTRIES = page('search_entries', POST_SEARCH_SQL, 5);
@@ -83,14 +84,16 @@ export interface FeedQuery {
   removeAds: boolean;
 }
 
-export const feedPage = (db: Queryable, q: FeedQuery, base: string) =>
-  pageOf(db, FEED[q.window][q.everyone ? 'everyone' : 'followed'], [
-    q.viewer,
-    q.time,
-    q.limit,
-    q.removeAds,
-    base,
-  ]);
+export async function feedPage(db: Queryable, q: FeedQuery, base: string): Promise<string> {
+  const params = [q.viewer, q.time, q.limit, q.removeAds, base];
+  if (q.window === 'older' && !q.everyone) {
+    // Nearly every older page lies within the timeline's rows; only one that reaches below its edge (or a
+    // timeline that is short) needs the whole statement, which then runs as well.
+    const [covered] = await db.query<{ page: string; entries: number }>(COVERED_FEED, params);
+    if (covered.entries >= q.limit) return covered.page;
+  }
+  return pageOf(db, FEED[q.window][q.everyone ? 'everyone' : 'followed'], params);
+}
 
 export const userPostsPage = (
   db: Queryable,

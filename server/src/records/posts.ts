@@ -202,7 +202,7 @@ const readyRecord = `p.record_head || ',"qtyLikes":' || c.qty_likes || ',"qtyVie
 /**
  * The records of an entry query (columns post_id, repost_id, repost_username, at, viewer in `$1`) as one
  * JSON array text built by PostgreSQL, in the entries' order: the same records as `postRecords` makes,
- * with no row parsed on this side. `$<baseParam>` is the base address.
+ * with no row parsed on this side, and their number (`entries`). `$<baseParam>` is the base address.
  */
 export function postPageSql(entries: string, baseParam: number): string {
   const base = `$${baseParam}::text`;
@@ -210,7 +210,8 @@ export function postPageSql(entries: string, baseParam: number): string {
   // addresses follow the base address) is turned into JSON here. The records are joined as json_agg
   // joins them, so the page's text stays what it was when json_agg made it.
   return `
-    select '[' || coalesce(string_agg(page.record, E', \\n ' order by page.ordinal), '') || ']' as page
+    select '[' || coalesce(string_agg(page.record, E', \\n ' order by page.ordinal), '') || ']' as page,
+      count(*)::int as entries
     from (select e.ordinal,
         case when p.record_head is null then ${builtRecord(base)} else ${readyRecord} end as record
       from (select entries.*, row_number() over () as ordinal from (${entries}) entries) e

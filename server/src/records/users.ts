@@ -49,6 +49,9 @@ const USER_RECORDS = prepared(
   'user_records',
   `select ${USER_COLUMNS} from users u where u.id = any($1::bigint[])`,
 );
+// One user by an equality: PostgreSQL estimates an array of ids at ten rows in the generic plan and one in a
+// custom plan, so the statement above is planned again on every run; this one keeps its generic plan.
+const USER_RECORD = prepared('user_record', `select ${USER_COLUMNS} from users u where u.id = $1::bigint`);
 
 function toRecord(row: UserRow, viewer: string | null): UserRecord {
   const isOwner = viewer !== null && row.id === viewer;
@@ -77,7 +80,10 @@ export async function userRecords(
   viewer: string | null,
 ): Promise<UserRecord[]> {
   if (ids.length === 0) return [];
-  const rows = await db.query<UserRow>(USER_RECORDS, [[...ids], viewer]);
+  const rows =
+    ids.length === 1
+      ? await db.query<UserRow>(USER_RECORD, [ids[0], viewer])
+      : await db.query<UserRow>(USER_RECORDS, [[...ids], viewer]);
   const byId = new Map(rows.map((row) => [row.id, toRecord(row, viewer)]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

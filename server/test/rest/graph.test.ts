@@ -35,6 +35,29 @@ describe('follows', () => {
     assert.equal((await bob.me()).qtyFollowers, 0);
   });
 
+  it('gives a user the same record alone (userId) as in a list of several, for each viewer', async () => {
+    const [star, owner, other, fan] = await Promise.all(Array.from({ length: 4 }, () => signUp(server.url)));
+    const [starId, ownerId, otherId] = [await idOf(star), await idOf(owner), await idOf(other)];
+    for (const follower of [owner, other])
+      await follower.ok('/users/saveFollow', { followAppUserId: starId });
+    await fan.ok('/users/saveFollow', { followAppUserId: ownerId });
+    await createPost(owner);
+    // The owner sees the own e-mail address and isOwner; the fan sees followed; the star neither.
+    for (const viewer of [owner, fan, star]) {
+      const listed = await viewer.ok<UserRow[]>('/users/followers', { appUserId: starId, page: 1 });
+      assert.deepEqual(listed.map((row) => row.id).sort(), [ownerId, otherId].sort());
+      for (const { appUserId, ...record } of listed) {
+        const [alone] = await viewer.ok<UserRow[]>('/users/userId', { id: appUserId });
+        assert.deepEqual(alone, record);
+      }
+    }
+    const [seenByOwner] = await owner.ok<UserRow[]>('/users/userId', { id: ownerId });
+    assert.equal(seenByOwner.isOwner, true);
+    assert.equal(typeof seenByOwner.email, 'string');
+    assert.equal(seenByOwner.qtyPosts, 1);
+    assert.equal((await fan.ok<UserRow[]>('/users/userId', { id: ownerId }))[0].followed, true);
+  });
+
   it('refuses following oneself or nobody', async () => {
     const alice = await signUp(server.url);
     assert.equal((await alice.get('/users/saveFollow', { followAppUserId: await idOf(alice) })).status, 400);
