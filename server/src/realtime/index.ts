@@ -11,7 +11,6 @@ import type { ServerConfig } from '../config.js';
 import { verifyIdTokenClaims } from '../identity/tokens.js';
 import { Connection } from './connection.js';
 import { RealtimeDatabase } from './database.js';
-import { lowerHelperThreads } from './helperThreads.js';
 import { chatRules, type RuleSet } from './rules.js';
 
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/;
@@ -49,17 +48,8 @@ function requestedNamespace(url: string, projectId: string): string | null {
   return `${projectId}-default-rtdb`;
 }
 
-/** Whether this process's helper threads have been given their lower priority (once per process). */
-let helpersLowered = false;
-
 const realtimePlugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   const { config } = options;
-  if (!helpersLowered) {
-    // Before the first database opens: its snapshot thread, started later, keeps the loop's priority.
-    helpersLowered = true;
-    const lowered = lowerHelperThreads();
-    app.log.debug({ threads: lowered }, 'the engine helper threads run at a lower priority');
-  }
   const databases = options.databases ?? new RealtimeDatabases();
   const connections = new Set<Connection>();
   let closing = false;
