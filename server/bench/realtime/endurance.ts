@@ -31,8 +31,21 @@ interface Sample {
   minorFaults: number;
   majorFaults: number;
   compactStalls: number;
+  runQueueMs: number;
+  voluntarySwitches: number;
+  involuntarySwitches: number;
+  stealMs: number;
   rss: number;
   heapUsed: number;
+}
+
+type LoopEvent = { at: number; event: 'snapshotStart' | 'snapshotEnd' } | StallEvent;
+
+interface StallEvent {
+  at: number;
+  event: 'stall';
+  from: number;
+  ms: number;
 }
 
 export interface EnduranceOptions {
@@ -122,6 +135,8 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     options.stackCpus,
     profileDir === undefined ? undefined : join(profileDir, 'gc.log'),
   );
+  // For attaching a tracer to the stack (perf, strace) while it runs.
+  console.error(`stack process ${stack.child.pid}, store ${store}`);
   const workers: EnduranceWorker[] = [];
   try {
     const accounts = await createAccounts(stack.baseUrl, options.clients);
@@ -174,12 +189,13 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
     const lines = readFileSync(loopLog, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as Sample | { at: number; event: 'snapshotStart' | 'snapshotEnd' });
+      .map((line) => JSON.parse(line) as Sample | LoopEvent);
     const samples = lines.filter((line): line is Sample => !('event' in line));
+    const stallEvents = lines.filter((line): line is StallEvent => 'event' in line && line.event === 'stall');
     // When snapshots were being made: from a segment's appearance to the snapshot's rename.
     const snapshotWindows: [number, number][] = [];
     for (const line of lines) {
-      if (!('event' in line)) continue;
+      if (!('event' in line) || line.event === 'stall') continue;
       if (line.event === 'snapshotStart') snapshotWindows.push([line.at, Infinity]);
       else if (snapshotWindows.length > 0) snapshotWindows[snapshotWindows.length - 1][1] = line.at;
     }
@@ -253,8 +269,16 @@ export async function runEndurance(options: EnduranceOptions): Promise<void> {
           minorFaults: sample.minorFaults,
           majorFaults: sample.majorFaults,
           compactStalls: sample.compactStalls,
+          runQueueMs: sample.runQueueMs,
+          voluntarySwitches: sample.voluntarySwitches,
+          involuntarySwitches: sample.involuntarySwitches,
+          stealMs: sample.stealMs,
           duringSnapshot: inSnapshot(sample.at),
         })),
+      // Each stall as the stack's timer saw it: when it began (wall clock, to match a trace) and how long.
+      stalls: stallEvents
+        .filter((stall) => stall.from >= startAt && stall.from <= endAt)
+        .map((stall) => ({ from: new Date(stall.from).toISOString(), ms: stall.ms })),
       snapshots: snapshotWindows.length,
       snapshotSeconds: snapshotWindows.map(([from, to]) => Number(((to - from) / 1000).toFixed(1))),
       rssBeforeMb: mb(before.rss),

@@ -283,13 +283,13 @@ export class RealtimeDatabase {
 
   apply(prepared: PreparedWrite): void {
     const { keys } = prepared;
-    // Stored packed where deep enough; the journal and the frames get the plain value, and so do the
-    // listens while this write is handled.
+    // Stored packed where deep enough; the journal and the frames take the JSON made for the store, and
+    // the listens the plain value while this write is handled.
     const packed: PackedTree[] = [];
     try {
       if (prepared.kind === 'set') {
         this.store(keys, prepared.value, prepared.json, packed);
-        this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value });
+        this.commit({ s: this.appliedSeq + 1, k: 'set', p: keys, d: prepared.value }, prepared.json);
         this.notify(keys, { kind: 'set', value: prepared.value, json: prepared.json });
       } else {
         const { children, json } = prepared;
@@ -297,7 +297,7 @@ export class RealtimeDatabase {
           const [relative, value] = children[index];
           this.store([...keys, ...relative], value, json[index], packed);
         }
-        this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children });
+        this.commit({ s: this.appliedSeq + 1, k: 'merge', p: keys, d: children }, json);
         this.notify(keys, { kind: 'merge', children, json });
       }
     } finally {
@@ -375,9 +375,9 @@ export class RealtimeDatabase {
     await this.journal.close();
   }
 
-  private commit(record: JournalRecord): void {
+  private commit(record: JournalRecord, json: string | (string | undefined)[] | undefined): void {
     this.appliedSeq = record.s;
-    this.journal.append(record);
+    this.journal.append(record, json);
   }
 
   private release(seq: number): void {

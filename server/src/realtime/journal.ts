@@ -83,6 +83,22 @@ export function applyRecord(root: RecordTarget, record: JournalRecord): void {
   }
 }
 
+/**
+ * The journal line of `record`, the text `JSON.stringify` makes of it, with its data's JSON taken from `json`
+ * where the write has made it already (a set's value; a merge's, by child), so that it is not made again.
+ */
+export function recordLine(record: JournalRecord, json?: string | readonly (string | undefined)[]): string {
+  const head = `{"s":${record.s},"k":"${record.k}","p":${JSON.stringify(record.p)},"d":`;
+  if (record.k === 'set') {
+    return `${head}${(typeof json === 'string' ? json : undefined) ?? JSON.stringify(record.d)}}`;
+  }
+  const children = record.d.map(
+    ([relative, value], index) =>
+      `[${JSON.stringify(relative)},${(typeof json === 'object' ? json[index] : undefined) ?? JSON.stringify(value)}]`,
+  );
+  return `${head}[${children.join(',')}]}`;
+}
+
 const SEGMENT = /^journal\.(\d+)\.log$/;
 
 /** The journal files of `dir` in the order of their records: the numbered segments, then the open journal. */
@@ -301,9 +317,10 @@ export class Journal {
     return { journal, root, seq };
   }
 
-  append(record: JournalRecord): void {
+  /** Appends `record`; `json` is its data's JSON where the write has made it (see `recordLine`). */
+  append(record: JournalRecord, json?: string | readonly (string | undefined)[]): void {
     if (this.closed) throw new Error('journal is closed');
-    const line = JSON.stringify(record) + '\n';
+    const line = recordLine(record, json) + '\n';
     this.pending.push(line);
     this.pendingSeq = record.s;
     this.recordsSinceSnapshot++;

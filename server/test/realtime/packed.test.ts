@@ -1,7 +1,7 @@
 // Subtrees stored deep in the tree (messages, channel rows) are kept as their JSON text: whatever reads or
 // changes them must see exactly what plain objects would give, also after a restart.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -265,5 +265,59 @@ describe('packed subtrees', () => {
     const again = new RealtimeDatabase({ dir, log: silent });
     assert.deepEqual(again.read([]), later);
     await again.close();
+  });
+
+  test('the journal holds each write as the JSON of its record, with the JSON made for the store', async (t) => {
+    const { database, dir } = open(t);
+    // Each write and the record it must leave: packed values, children of a merge packed or not (and in
+    // which order), leaves, removals, and text that JSON escapes.
+    const writes: [() => void, { k: 'set' | 'merge'; p: string[]; d: unknown }][] = [
+      [
+        () => database.set(['messages', 'c', 'k1'], message('ann', 'h\u00e9 "quoted" \u2028 \\', 1)),
+        { k: 'set', p: ['messages', 'c', 'k1'], d: message('ann', 'h\u00e9 "quoted" \u2028 \\', 1) },
+      ],
+      [
+        () =>
+          database.merge([], {
+            'messages/c/k2': message('bob', 'second', 2),
+            'users/ann/name': 'Ann',
+            'channels/c/users': { ann: true, bob: true },
+            'messages/d/k9': null,
+          }),
+        {
+          k: 'merge',
+          p: [],
+          d: [
+            [['messages', 'c', 'k2'], message('bob', 'second', 2)],
+            [['users', 'ann', 'name'], 'Ann'],
+            [['channels', 'c', 'users'], { ann: true, bob: true }],
+            [['messages', 'd', 'k9'], null],
+          ],
+        },
+      ],
+      [
+        () => database.merge(['messages', 'c'], { k3: message('ann', 'third', 3), 'k1/ann/type': 'edited' }),
+        {
+          k: 'merge',
+          p: ['messages', 'c'],
+          d: [
+            [['k3'], message('ann', 'third', 3)],
+            [['k1', 'ann', 'type'], 'edited'],
+          ],
+        },
+      ],
+      [
+        () => database.set(['users', 'bob'], { name: 'Bob', channels: { c: { unread: 2 } } }),
+        { k: 'set', p: ['users', 'bob'], d: { name: 'Bob', channels: { c: { unread: 2 } } } },
+      ],
+      [() => database.set(['messages', 'c', 'k2'], null), { k: 'set', p: ['messages', 'c', 'k2'], d: null }],
+    ];
+    for (const [write] of writes) write();
+    await database.idle();
+    const lines = readFileSync(join(dir, 'journal.log'), 'utf8').split('\n');
+    assert.deepEqual(lines, [
+      ...writes.map(([, record], index) => JSON.stringify({ s: index + 1, ...record })),
+      '',
+    ]);
   });
 });
