@@ -34,6 +34,29 @@ function animationsEnded(): boolean {
 }
 
 /**
+ * Resolves once no inline style has changed for `quietMs` (or after `limitMs` whatever happens): the
+ * animations the app drives from JavaScript (a tab bar's labels crossing over) write a style each frame, and
+ * the document's animation list does not see them.
+ */
+function stylesSettled([quietMs, limitMs]: [number, number]): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet = setTimeout(done, quietMs);
+    const limit = setTimeout(done, limitMs);
+    const observer = new MutationObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    function done() {
+      observer.disconnect();
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      resolve();
+    }
+  });
+}
+
+/**
  * Whether a control's visible words are all in its name, in order, read the way they are drawn: axe joins
  * the texts of sibling blocks with no space ("GLIM" under "12" becomes "12glim"), the current label-in-name
  * algorithm takes the rendered text, one word per box. Words are runs of letters and digits, in lower case;
@@ -98,6 +121,7 @@ export class ScreenScans {
       const view = await page.evaluate(viewName);
       if (this.scanned.has(view) && !again) return;
       await page.waitForFunction(animationsEnded, null, { timeout: 5_000 });
+      await page.evaluate(stylesSettled, [100, 2_000] as [number, number]);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const results = await new AxeBuilder({ page })
         .withTags(TAGS)
