@@ -5,7 +5,9 @@ import { hashValue } from './hash.js';
 import { Journal, type JournalOptions, type JournalRecord, type Logger } from './journal.js';
 import { evaluateQuery, type QuerySpec } from './query.js';
 import {
+  childOf,
   InvalidRequest,
+  isBranch,
   isTree,
   jsonOf,
   MAX_DEPTH,
@@ -485,8 +487,8 @@ export class RealtimeDatabase {
     let node = this.root.value;
     for (const key of keys) {
       // Inside a packed subtree: read it out the ordinary way.
-      if (!isTree(node)) return node instanceof PackedTree ? JSON.stringify(this.read(keys)) : 'null';
-      node = Object.hasOwn(node, key) ? node[key] : null;
+      if (!isBranch(node)) return node instanceof PackedTree ? JSON.stringify(this.read(keys)) : 'null';
+      node = childOf(node, key) ?? null;
     }
     return node === null ? 'null' : jsonOf(node);
   }

@@ -1,7 +1,19 @@
 // Queries as the SDK sends them in a tagged listen or a get: an index, optional start and end bounds and a
 // limit from the left or the right. Ordering follows the client's own comparison, so the window the server
 // picks is the one the client would pick from the full data.
-import { InvalidRequest, isTree, newTree, parsePath, valueAt, type Tree, type Value } from './tree.js';
+import {
+  childKeys,
+  childOf,
+  hasMoreChildren,
+  InvalidRequest,
+  isBranch,
+  isTree,
+  newTree,
+  parsePath,
+  valueAt,
+  type Branch,
+  type Value,
+} from './tree.js';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -210,32 +222,25 @@ export function windowRange(spec: QuerySpec, count: number): [number, number] {
 }
 
 /** The children of `node` within the query's bounds, in its order. */
-export function orderedEntries(node: Tree, spec: QuerySpec): Entry[] {
+export function orderedEntries(node: Branch, spec: QuerySpec): Entry[] {
   const entries: Entry[] = [];
-  for (const key of Object.keys(node)) {
-    const entry = entryOf(spec, key, node[key]);
+  for (const key of childKeys(node)) {
+    const entry = entryOf(spec, key, childOf(node, key)!);
     if (withinBounds(spec, entry)) entries.push(entry);
   }
   return entries.sort((a, b) => compareInOrder(spec, a, b));
 }
 
-/** Whether `node` has more than `limit` children (never, without a limit); stops counting there. */
-function hasMoreChildren(node: Tree, limit: number | null): boolean {
-  if (limit === null) return false;
-  let count = 0;
-  for (const key in node) if (Object.hasOwn(node, key) && ++count > limit) return true;
-  return false;
-}
-
-/** The query's window over the children of `node`, as the object the client expects (null when empty). */
-export function evaluateQuery(node: Value | null, spec: QuerySpec): Tree | null {
-  if (!isTree(node)) return null;
-  // Without bounds, and no more children than the limit, the window is the location itself (read-only).
-  if (spec.start === null && spec.end === null && !hasMoreChildren(node, spec.limit)) return node;
+/** The query's window over the children of `node` (null when empty), to be read, not changed. */
+export function evaluateQuery(node: Value | null, spec: QuerySpec): Branch | null {
+  if (!isBranch(node)) return null;
+  // Without bounds, and no more children than the limit, the window is the location itself.
+  if (spec.start === null && spec.end === null && (spec.limit === null || !hasMoreChildren(node, spec.limit)))
+    return node;
   const entries = orderedEntries(node, spec);
   const [from, to] = windowRange(spec, entries.length);
   if (from === to) return null;
   const result = newTree();
-  for (let index = from; index < to; index++) result[entries[index].key] = node[entries[index].key];
+  for (let index = from; index < to; index++) result[entries[index].key] = childOf(node, entries[index].key)!;
   return result;
 }

@@ -9,7 +9,18 @@ import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { isTree, jsonOf, newTree, PACK_DEPTH, PackedTree, TreeRoot, type Tree, type Value } from './tree.js';
+import {
+  childKeys,
+  childOf,
+  isBranch,
+  jsonOf,
+  PACK_DEPTH,
+  PackedTree,
+  TreeRoot,
+  type Branch,
+  type Tree,
+  type Value,
+} from './tree.js';
 
 /** Depth of the nodes whose children go in groups: a channel's messages, a user's channel rows. */
 export const GROUP_DEPTH = 2;
@@ -84,25 +95,24 @@ export function readRun(
 
 /** Puts the children of a run in place below `root`, as they are stored: an object packed as its text. */
 export function loadRun(root: TreeRoot, path: string[], keys: string[], values: string[]): void {
-  let node = root.get(path);
-  if (!isTree(node)) {
-    node = newTree();
-    root.set(path, node);
-  }
   const packs = path.length + 1 >= PACK_DEPTH;
   for (let index = 0; index < keys.length; index++) {
     const text = values[index];
-    node[keys[index]] = packs && text.startsWith('{') ? new PackedTree(text) : storedValue(JSON.parse(text))!;
+    root.setChild(
+      path,
+      keys[index],
+      packs && text.startsWith('{') ? new PackedTree(text) : storedValue(JSON.parse(text))!,
+    );
   }
 }
 
 /** Calls `emit` with the group lines that put `keys` of `node` at `path` (lines of about LINE_BYTES). */
-export function groupLines(path: string[], node: Tree, keys: string[], emit: (line: string) => void): void {
+export function groupLines(path: string[], node: Branch, keys: string[], emit: (line: string) => void): void {
   const prefix = `[${JSON.stringify(path)},{`;
   let parts: string[] = [];
   let bytes = 0;
   for (const key of keys) {
-    const part = `${JSON.stringify(key)}:${jsonOf(node[key])}`;
+    const part = `${JSON.stringify(key)}:${jsonOf(childOf(node, key)!)}`;
     parts.push(part);
     bytes += part.length;
     if (bytes >= LINE_BYTES) {
@@ -119,16 +129,16 @@ export function groupLines(path: string[], node: Tree, keys: string[], emit: (li
  * `leaves` each node above it that has leaves (only those go in its groups; its subtrees are walked).
  */
 export function walkGroups(
-  tree: Tree,
-  group: (path: string[], node: Tree) => void,
-  leaves: (path: string[], node: Tree, keys: string[]) => void,
+  tree: Branch,
+  group: (path: string[], node: Branch) => void,
+  leaves: (path: string[], node: Branch, keys: string[]) => void,
 ): void {
-  const walk = (path: string[], node: Tree) => {
+  const walk = (path: string[], node: Branch) => {
     if (path.length >= GROUP_DEPTH) return group(path, node);
     const leafKeys: string[] = [];
-    for (const key of Object.keys(node)) {
-      const child = node[key];
-      if (isTree(child)) walk([...path, key], child);
+    for (const key of childKeys(node)) {
+      const child = childOf(node, key)!;
+      if (isBranch(child)) walk([...path, key], child);
       else leafKeys.push(key);
     }
     if (leafKeys.length > 0) leaves(path, node, leafKeys);
@@ -138,15 +148,15 @@ export function walkGroups(
 
 /** The header line of a snapshot of `tree`: a tree that is not a subtree goes in it whole. */
 export function headerLine(seq: number, tree: Value | null): string {
-  return isTree(tree) ? `{"seq":${seq}}\n` : JSON.stringify(tree === null ? { seq } : { seq, tree }) + '\n';
+  return isBranch(tree) ? `{"seq":${seq}}\n` : JSON.stringify(tree === null ? { seq } : { seq, tree }) + '\n';
 }
 
 /** Calls `emit` with each line of the snapshot of `tree` at `seq`, newline included. */
 export function snapshotLines(seq: number, tree: Value | null, emit: (line: string) => void): void {
   emit(headerLine(seq, tree));
-  if (!isTree(tree)) return;
-  const lines = (path: string[], node: Tree, keys: string[]) => groupLines(path, node, keys, emit);
-  walkGroups(tree, (path, node) => lines(path, node, Object.keys(node)), lines);
+  if (!isBranch(tree)) return;
+  const lines = (path: string[], node: Branch, keys: string[]) => groupLines(path, node, keys, emit);
+  walkGroups(tree, (path, node) => lines(path, node, childKeys(node)), lines);
 }
 
 /** Text written to a file in large pieces, then synced. */
@@ -207,19 +217,17 @@ export function writeSnapshotFile(path: string, seq: number, tree: Value | null)
 
 /** The group line `[path, {children}]`: its children put in place below `root`, as they are stored. */
 export function loadGroup(root: TreeRoot, keys: string[], children: Record<string, unknown>): void {
-  let node = root.get(keys);
-  if (!isTree(node)) {
-    node = newTree();
-    root.set(keys, node);
-  }
   const packs = keys.length + 1 >= PACK_DEPTH;
   for (const key of Object.keys(children)) {
     const child = children[key];
     // A subtree to be packed needs no null prototypes: only its text is kept.
-    node[key] =
+    root.setChild(
+      keys,
+      key,
       packs && typeof child === 'object' && child !== null
         ? new PackedTree(JSON.stringify(child))
-        : storedValue(child)!;
+        : storedValue(child)!,
+    );
   }
 }
 

@@ -28,7 +28,16 @@ import {
   walkGroups,
   type PartRef,
 } from './snapshotFile.js';
-import { isTree, jsonOf, newTree, TreeRoot, type Tree, type Value } from './tree.js';
+import {
+  childKeys,
+  childOf,
+  isBranch,
+  jsonOf,
+  pickChildren,
+  TreeRoot,
+  type Branch,
+  type Value,
+} from './tree.js';
 
 /** Text of the runs of children written to part files. */
 export const DEFAULT_PART_BYTES = 64 * 1024;
@@ -116,9 +125,9 @@ export class SnapshotParts {
       partBytes += bytes;
       return ref;
     };
-    const kept: [string[], Tree | null][] = [];
+    const kept: [string[], Branch | null][] = [];
     const visited = new Set<string>();
-    const writeNode = (path: string[], node: Tree | null) => {
+    const writeNode = (path: string[], node: Branch | null) => {
       const key = path.join('/');
       visited.add(key);
       const { refs, unfilled, values } = this.cut(path, node, this.stored.get(key) ?? [], seal);
@@ -126,12 +135,12 @@ export class SnapshotParts {
       if (refs.length > 0) this.stored.set(key, refs);
       else this.stored.delete(key);
       if (unfilled.length > 0) emit(groupLine(path, unfilled, values));
-      if (node !== null && unfilled.length < Object.keys(node).length)
-        kept.push([path, pick(node, unfilled)]);
+      if (node !== null && unfilled.length < childKeys(node).length)
+        kept.push([path, pickChildren(node, unfilled)]);
     };
-    const nodes: [string[], Tree | null][] = [];
-    if (isTree(this.held.value)) {
-      const leaves = (path: string[], node: Tree, keys: string[]) => groupLines(path, node, keys, emit);
+    const nodes: [string[], Branch | null][] = [];
+    if (isBranch(this.held.value)) {
+      const leaves = (path: string[], node: Branch, keys: string[]) => groupLines(path, node, keys, emit);
       walkGroups(this.held.value, (path, node) => void nodes.push([path, node]), leaves);
     }
     for (const [path, node] of nodes) {
@@ -169,11 +178,11 @@ export class SnapshotParts {
    */
   private cut(
     path: string[],
-    node: Tree | null,
+    node: Branch | null,
     stored: PartRef[],
     seal: (path: string[], keys: string[], values: string[]) => PartRef,
   ): { refs: PartRef[]; unfilled: string[]; values: string[] } {
-    const keys = node === null ? [] : Object.keys(node).sort();
+    const keys = node === null ? [] : childKeys(node).sort();
     const refs: PartRef[] = [];
     let next = 0;
     for (let index = 0; ; index++) {
@@ -183,7 +192,7 @@ export class SnapshotParts {
       let bytes = 0;
       for (; next < keys.length && (before === null || keys[next] < before); next++) {
         const key = keys[next];
-        const value = jsonOf(node![key]);
+        const value = jsonOf(childOf(node!, key)!);
         run.push(key);
         values.push(value);
         bytes += key.length + value.length + 4;
@@ -254,14 +263,6 @@ function runIndex(runs: PartRef[], key: string): number {
 function groupLine(path: string[], keys: string[], values: string[]): string {
   const children = keys.map((key, index) => `${JSON.stringify(key)}:${values[index]}`);
   return `[${JSON.stringify(path)},{${children.join(',')}}]\n`;
-}
-
-/** A node with only `keys` of `node`, or null when there are none. */
-function pick(node: Tree, keys: string[]): Tree | null {
-  if (keys.length === 0) return null;
-  const copy = newTree();
-  for (const key of keys) copy[key] = node[key];
-  return copy;
 }
 
 function syncFolder(path: string): void {

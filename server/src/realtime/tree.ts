@@ -1,10 +1,11 @@
 // The database tree: JSON values held in null-prototype objects (so no key can reach Object.prototype),
 // with the realtime database's rules for what a value is: arrays become objects keyed by index, empty
 // objects and nulls are absence, priorities are dropped, server values are resolved on the way in.
-// Deep in the tree a stored subtree (a chat message, a channel-list row) may be kept packed: see PackedTree.
+// Deep in the tree a stored subtree (a chat message, a channel-list row) may be kept packed: see PackedTree;
+// a stored subtree with many children (a channel's messages) is kept in a Map: see WideTree.
 
 export type Leaf = string | number | boolean;
-export type Value = Leaf | Tree | PackedTree;
+export type Value = Leaf | Tree | PackedTree | WideTree;
 export interface Tree {
   [key: string]: Value;
 }
@@ -36,6 +37,95 @@ export class PackedTree {
   }
 }
 
+/**
+ * A stored subtree with more than WIDE_CHILDREN children, held in a Map instead of an object. An object's
+ * property names are internalised: the engine's table of such strings would hold every chat message's key,
+ * and each full garbage collection walks that table with the process stopped (about 70 ms at a million
+ * messages, growing with them). A Map's keys are ordinary strings, copied flat (see `ownKey`) so that none
+ * keeps alive the text it was cut from. The store turns a subtree into one when a child is added past the
+ * limit, and keeps it so; only the stored tree holds them (reads get plain copies, see `unpacked`).
+ */
+export class WideTree extends Map<string, Value> {
+  /** What JSON.stringify writes for it (exact, not quick: the database's own writers walk the children). */
+  toJSON(): Tree {
+    const plain = newTree();
+    for (const [key, child] of this) plain[key] = child;
+    return plain;
+  }
+}
+
+export const WIDE_CHILDREN = 16;
+
+/** A stored subtree in either form. */
+export type Branch = Tree | WideTree;
+
+export function isBranch(value: unknown): value is Branch {
+  return typeof value === 'object' && value !== null && !(value instanceof PackedTree);
+}
+
+/** The child of `node` under `key`, or undefined. */
+export function childOf(node: Branch, key: string): Value | undefined {
+  if (node instanceof WideTree) return node.get(key);
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** The keys of the children of `node`. */
+export function childKeys(node: Branch): string[] {
+  return node instanceof WideTree ? [...node.keys()] : Object.keys(node);
+}
+
+/** Whether `node` has more than `count` children; counts no further than that. */
+export function hasMoreChildren(node: Branch, count: number): boolean {
+  if (node instanceof WideTree) return node.size > count;
+  let seen = 0;
+  for (const key in node) if (Object.hasOwn(node, key) && ++seen > count) return true;
+  return false;
+}
+
+/**
+ * `key` as a flat string of its own. A key cut out of a longer text (a path split at its slashes) may be a
+ * slice that keeps the whole text alive; a property name never was, as the engine interns it. (Parsed JSON
+ * gives a fresh string; only strings of up to ten characters come back interned, and they are few.)
+ */
+function ownKey(key: string): string {
+  return JSON.parse(JSON.stringify(key)) as string;
+}
+
+/** Puts `value` under `key` in `node`; the node to keep in its place (a full object becomes a WideTree). */
+function withChild(node: Branch, key: string, value: Value): Branch {
+  if (node instanceof WideTree) {
+    if (node.has(key)) node.set(key, value);
+    else node.set(ownKey(key), value);
+    return node;
+  }
+  if (Object.hasOwn(node, key) || !hasMoreChildren(node, WIDE_CHILDREN - 1)) {
+    node[key] = value;
+    return node;
+  }
+  const wide = new WideTree();
+  for (const name of Object.keys(node)) wide.set(ownKey(name), node[name]);
+  wide.set(ownKey(key), value);
+  return wide;
+}
+
+/** A new subtree of the children `keys` of `node` (null when there are none), wide when they are many. */
+export function pickChildren(node: Branch, keys: readonly string[]): Branch | null {
+  if (keys.length === 0) return null;
+  let picked: Branch = newTree();
+  for (const key of keys) picked = withChild(picked, key, childOf(node, key)!);
+  return picked;
+}
+
+/** Takes the child under `key` out of `node`; whether `node` is left empty. */
+function withoutChild(node: Branch, key: string): boolean {
+  if (node instanceof WideTree) {
+    node.delete(key);
+    return node.size === 0;
+  }
+  delete node[key];
+  return !hasMoreChildren(node, 0);
+}
+
 /** Subtrees written at this depth or deeper are stored packed (`messages/<channel>/<key>` is 3). */
 export const PACK_DEPTH = 3;
 
@@ -57,8 +147,13 @@ export function jsonOf(value: Value | null): string {
 
 /** `value` with every packed subtree in it unpacked; copies only what holds packed subtrees. */
 export function unpacked(value: Value | null): Value | null {
+  if (typeof value !== 'object' || value === null) return value;
   if (value instanceof PackedTree) return value.unpack();
-  if (!isTree(value)) return value;
+  if (value instanceof WideTree) {
+    const plain = newTree();
+    for (const [key, child] of value) plain[key] = unpacked(child)!;
+    return plain;
+  }
   let copy: Tree | null = null;
   for (const key in value) {
     const child = value[key];
@@ -86,9 +181,9 @@ const MAX_STRING_BYTES = 10 * 1024 * 1024;
 // Keys may not hold . # $ [ ] / or ASCII control characters.
 const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
-/** A plain subtree (a packed one is not: its fields are not properties). */
+/** A plain subtree (a packed or a wide one is not: its children are not properties). */
 export function isTree(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null && !(value instanceof PackedTree);
+  return isBranch(value) && !(value instanceof WideTree);
 }
 
 export function newTree(): Tree {
@@ -131,18 +226,21 @@ export function valueAt(root: Value | null, keys: readonly string[]): Value | nu
   let node: Value | null = root;
   for (const key of keys) {
     if (node instanceof PackedTree) node = node.plain ?? (JSON.parse(node.json) as Tree);
-    if (!isTree(node)) return null;
-    node = Object.hasOwn(node, key) ? node[key] : null;
+    if (!isBranch(node)) return null;
+    node = childOf(node, key) ?? null;
   }
   return node instanceof PackedTree ? node.unpack() : node;
 }
 
-/** The plain subtree `node[key]`, unpacking a packed one in place; undefined when it is not a subtree. */
-function subtreeIn(node: Tree, key: string): Tree | undefined {
-  if (!Object.hasOwn(node, key)) return undefined;
-  const child = node[key];
-  if (child instanceof PackedTree) return (node[key] = child.unpack());
-  return isTree(child) ? child : undefined;
+/** The stored subtree under `key` in `node`, unpacking a packed one in place; undefined when there is none. */
+function subtreeIn(node: Branch, key: string): Branch | undefined {
+  const child = childOf(node, key);
+  if (child instanceof PackedTree) {
+    const plain = child.unpack();
+    withChild(node, key, plain);
+    return plain;
+  }
+  return isBranch(child) ? child : undefined;
 }
 
 /** Where server values are resolved: one time for the whole write, and the stored value before it. */
@@ -201,7 +299,7 @@ export function normalize(
   for (const key of Object.keys(source)) {
     if (key === '.priority') continue;
     if (!validKey(key)) throw new InvalidRequest('invalid_data', `Invalid key ${JSON.stringify(key)}`);
-    const previous = isTree(before) && Object.hasOwn(before, key) ? valueAt(before[key], []) : null;
+    const previous = isBranch(before) ? valueAt(childOf(before, key) ?? null, []) : null;
     const child = normalize(source[key], previous, context, depth + 1);
     if (child !== null) {
       tree[key] = child;
@@ -220,58 +318,73 @@ export class TreeRoot {
 
   get(keys: readonly string[]): Value | null {
     if (keys.length === 0) return valueAt(this.value, keys);
-    let node = this.plainRoot();
-    for (const key of keys.slice(0, -1)) {
+    let node = this.rootBranch();
+    for (let depth = 0; depth < keys.length - 1; depth++) {
       if (node === null) return null;
-      node = subtreeIn(node, key) ?? null;
+      node = subtreeIn(node, keys[depth]) ?? null;
     }
     return node === null ? null : valueAt(node, keys.slice(-1));
   }
 
   set(keys: readonly string[], value: Value | null): void {
-    if (keys.length === 0) {
-      this.value = value;
-      return;
-    }
-    if (value === null) {
-      this.remove(keys);
-      return;
-    }
-    let node = this.plainRoot();
-    if (node === null) this.value = node = newTree();
-    for (const key of keys.slice(0, -1)) {
-      let child = subtreeIn(node, key);
-      if (child === undefined) node[key] = child = newTree();
-      node = child;
-    }
-    node[keys[keys.length - 1]] = value;
+    if (keys.length === 0) this.value = value;
+    else this.setChild(keys.slice(0, -1), keys[keys.length - 1], value);
   }
 
-  private plainRoot(): Tree | null {
+  /** Sets the child `key` of the subtree at `path` (made where missing); null removes it. */
+  setChild(path: readonly string[], key: string, value: Value | null): void {
+    if (value === null) {
+      this.remove([...path, key]);
+      return;
+    }
+    let node = this.rootBranch();
+    if (node === null) this.value = node = newTree();
+    let parent: Branch | null = null;
+    for (let depth = 0; depth < path.length; depth++) {
+      let child = subtreeIn(node, path[depth]);
+      if (child === undefined)
+        node = this.put(parent, path[depth - 1], node, path[depth], (child = newTree()));
+      parent = node;
+      node = child;
+    }
+    this.put(parent, path[path.length - 1], node, key, value);
+  }
+
+  /**
+   * Puts `value` under `key` in `node`, the child `nodeKey` of `parent` (of the root when null); returns the
+   * node kept there: one that grows past WIDE_CHILDREN comes back as a WideTree, which takes its place.
+   */
+  private put(parent: Branch | null, nodeKey: string, node: Branch, key: string, value: Value): Branch {
+    const kept = withChild(node, key, value);
+    if (kept !== node) {
+      if (parent === null) this.value = kept;
+      else withChild(parent, nodeKey, kept);
+    }
+    return kept;
+  }
+
+  private rootBranch(): Branch | null {
     if (this.value instanceof PackedTree) this.value = this.value.unpack();
-    return isTree(this.value) ? this.value : null;
+    return isBranch(this.value) ? this.value : null;
   }
 
   private remove(keys: readonly string[]): void {
-    // Walk down remembering the parents, then delete and prune every object that became empty.
-    const parents: Tree[] = [];
-    let node = this.plainRoot();
+    // Walk down remembering the parents, then delete and prune every subtree that became empty.
+    const parents: Branch[] = [];
+    let node = this.rootBranch();
     for (const key of keys.slice(0, -1)) {
       if (node === null) return;
       parents.push(node);
       node = subtreeIn(node, key) ?? null;
     }
     if (node === null) return;
-    delete node[keys[keys.length - 1]];
     let depth = keys.length - 1;
-    let current: Tree = node;
-    while (depth > 0 && Object.keys(current).length === 0) {
-      const parent = parents[depth - 1];
-      delete parent[keys[depth - 1]];
-      current = parent;
+    let emptied = withoutChild(node, keys[depth]);
+    while (emptied && depth > 0) {
       depth--;
+      emptied = withoutChild(parents[depth], keys[depth]);
     }
-    if (depth === 0 && Object.keys(current).length === 0) this.value = null;
+    if (emptied) this.value = null;
   }
 }
 

@@ -16,7 +16,7 @@ import {
   type Entry,
   type QuerySpec,
 } from './query.js';
-import { isTree, jsonOf, type Tree, type Value } from './tree.js';
+import { childOf, isBranch, jsonOf, type Branch, type Value } from './tree.js';
 
 export class QueryView {
   /** The tagged listens that share this window. */
@@ -48,12 +48,12 @@ export class QueryView {
    * that entered or changed with their values, those that left as null; null when the window is unchanged.
    */
   update(node: Value | null, touched: ReadonlySet<string> | 'all'): string | null {
-    const tree = isTree(node) ? node : null;
+    const tree = isBranch(node) ? node : null;
     return touched === 'all' || tree === null ? this.refill(tree) : this.move(tree, touched);
   }
 
   /** The window worked out afresh from every child of the location. */
-  private refill(tree: Tree | null): string | null {
+  private refill(tree: Branch | null): string | null {
     const entries = tree === null ? [] : orderedEntries(tree, this.spec);
     const [from, to] = windowRange(this.spec, entries.length);
     this.window = entries.slice(from, to);
@@ -61,11 +61,11 @@ export class QueryView {
     for (const { key } of this.window) inside.add(key);
     const changes = new Changes();
     for (const key of this.sent.keys()) if (!inside.has(key)) this.leave(key, changes);
-    for (const key of inside) this.show(key, tree![key], changes);
+    for (const key of inside) this.show(key, childOf(tree!, key)!, changes);
     return changes.json();
   }
 
-  private move(tree: Tree, touched: ReadonlySet<string>): string | null {
+  private move(tree: Branch, touched: ReadonlySet<string>): string | null {
     const { spec, window } = this;
     // A window short of its limit holds every child within the bounds; a full one may have more beyond it.
     const boundary =
@@ -80,8 +80,9 @@ export class QueryView {
           window.findIndex((entry) => entry.key === key),
           1,
         );
-      if (!Object.hasOwn(tree, key)) continue;
-      const entry = entryOf(spec, key, tree[key]);
+      const child = childOf(tree, key);
+      if (child === undefined) continue;
+      const entry = entryOf(spec, key, child);
       if (!withinBounds(spec, entry)) continue;
       window.splice(position(spec, window, entry), 0, entry);
       placed.push(entry);
@@ -100,7 +101,7 @@ export class QueryView {
     if (from > 0) for (const { key } of window.splice(0, from)) this.leaveIfSent(key, changes);
     for (const key of touched) if (this.sent.has(key) && !isPlaced(placed, key)) this.leave(key, changes);
     for (const entry of placed)
-      if (holds(spec, window, entry)) this.show(entry.key, tree[entry.key], changes);
+      if (holds(spec, window, entry)) this.show(entry.key, childOf(tree, entry.key)!, changes);
     return changes.json();
   }
 

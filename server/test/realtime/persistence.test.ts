@@ -397,8 +397,8 @@ describe('journal', () => {
       writeSnapshotFile(path, 42, tree);
       const read = readSnapshotFile(path)!;
       assert.equal(read.seq, 42, name);
-      // Loaded subtrees deep in the tree are kept packed; unpacked, they are the tree written.
-      assert.deepEqual(unpacked(read.root.value), tree, name);
+      // Loaded subtrees are kept packed or wide as they are stored; as plain objects they are the tree written.
+      assert.deepEqual(unpacked(read.root.value), unpacked(tree), name);
       assert.equal(read.bytes, statSync(path).size, name);
     }
     const lines = readFileSync(join(dir, 'snapshot.json'), 'utf8').split('\n');
