@@ -2,7 +2,7 @@
 // with the realtime database's rules for what a value is: arrays become objects keyed by index, empty
 // objects and nulls are absence, priorities are dropped, server values are resolved on the way in.
 // Deep in the tree a stored subtree (a chat message, a channel-list row) may be kept packed: see PackedTree;
-// a stored subtree with many children (a channel's messages) is kept in a Map: see WideTree.
+// a stored subtree with many children (a channel's messages) is kept in Maps: see WideTree.
 
 export type Leaf = string | number | boolean;
 export type Value = Leaf | Tree | PackedTree | WideTree;
@@ -38,21 +38,72 @@ export class PackedTree {
 }
 
 /**
- * A stored subtree with more than WIDE_CHILDREN children, held in a Map instead of an object. An object's
+ * A stored subtree with more than WIDE_CHILDREN children, held in Maps instead of an object. An object's
  * property names are internalised: the engine's table of such strings would hold every chat message's key,
  * and each full garbage collection walks that table with the process stopped (about 70 ms at a million
  * messages, growing with them). A Map's keys are ordinary strings, copied flat (see `ownKey`) so that none
  * keeps alive the text it was cut from. The store turns a subtree into one when a child is added past the
  * limit, and keeps it so; only the stored tree holds them (reads get plain copies, see `unpacked`).
+ *
+ * From SPLIT_CHILDREN children on, they are spread over PIECES maps by the last character of their key. A
+ * Map grows by copying itself into one twice its size: whole, a channel of 16 000 messages took about a
+ * millisecond for it, and channels that grow in step (a benchmark's, or a busy hour's) all took it within
+ * a few milliseconds of each other. Pieces reach their sizes at different moments, each a sixteenth of it.
  */
-export class WideTree extends Map<string, Value> {
+export class WideTree {
+  private pieces: Map<string, Value>[] = [new Map()];
+  size = 0;
+
+  get(key: string): Value | undefined {
+    return this.pieceOf(key).get(key);
+  }
+
+  set(key: string, value: Value): void {
+    const piece = this.pieceOf(key);
+    if (piece.has(key)) {
+      piece.set(key, value);
+      return;
+    }
+    piece.set(ownKey(key), value);
+    if (++this.size === SPLIT_CHILDREN && this.pieces.length === 1) this.split();
+  }
+
+  delete(key: string): void {
+    if (this.pieceOf(key).delete(key)) this.size--;
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    for (const piece of this.pieces) for (const key of piece.keys()) keys.push(key);
+    return keys;
+  }
+
+  *[Symbol.iterator](): IterableIterator<[string, Value]> {
+    for (const piece of this.pieces) yield* piece;
+  }
+
   /** What JSON.stringify writes for it (exact, not quick: the database's own writers walk the children). */
   toJSON(): Tree {
     const plain = newTree();
     for (const [key, child] of this) plain[key] = child;
     return plain;
   }
+
+  private pieceOf(key: string): Map<string, Value> {
+    const { pieces } = this;
+    // Keys are never empty; a push key ends in random characters.
+    return pieces.length === 1 ? pieces[0] : pieces[key.charCodeAt(key.length - 1) & (PIECES - 1)];
+  }
+
+  private split(): void {
+    const [whole] = this.pieces;
+    this.pieces = Array.from({ length: PIECES }, () => new Map<string, Value>());
+    for (const [key, child] of whole) this.pieceOf(key).set(key, child);
+  }
 }
+
+export const SPLIT_CHILDREN = 256;
+const PIECES = 16;
 
 export const WIDE_CHILDREN = 16;
 
@@ -71,7 +122,7 @@ export function childOf(node: Branch, key: string): Value | undefined {
 
 /** The keys of the children of `node`. */
 export function childKeys(node: Branch): string[] {
-  return node instanceof WideTree ? [...node.keys()] : Object.keys(node);
+  return node instanceof WideTree ? node.keys() : Object.keys(node);
 }
 
 /** Whether `node` has more than `count` children; counts no further than that. */
@@ -94,8 +145,7 @@ function ownKey(key: string): string {
 /** Puts `value` under `key` in `node`; the node to keep in its place (a full object becomes a WideTree). */
 function withChild(node: Branch, key: string, value: Value): Branch {
   if (node instanceof WideTree) {
-    if (node.has(key)) node.set(key, value);
-    else node.set(ownKey(key), value);
+    node.set(key, value);
     return node;
   }
   if (Object.hasOwn(node, key) || !hasMoreChildren(node, WIDE_CHILDREN - 1)) {
@@ -103,8 +153,8 @@ function withChild(node: Branch, key: string, value: Value): Branch {
     return node;
   }
   const wide = new WideTree();
-  for (const name of Object.keys(node)) wide.set(ownKey(name), node[name]);
-  wide.set(ownKey(key), value);
+  for (const name of Object.keys(node)) wide.set(name, node[name]);
+  wide.set(key, value);
   return wide;
 }
 

@@ -10,7 +10,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { RealtimeDatabase } from '../../src/realtime/database.js';
 import { hashValue } from '../../src/realtime/hash.js';
 import { evaluateQuery, parseQuery } from '../../src/realtime/query.js';
-import { fromStoredJson, WIDE_CHILDREN } from '../../src/realtime/tree.js';
+import { fromStoredJson, SPLIT_CHILDREN, WIDE_CHILDREN } from '../../src/realtime/tree.js';
 
 const silent = { info() {}, warn() {}, error() {} };
 const CHANNEL = ['messages', 'c'];
@@ -107,12 +107,13 @@ describe('subtrees with many children', () => {
     const model = Object.create(null) as Model;
     const heard = [follow(database, null), follow(database, 1)];
     const message = (index: number, n: number): Message => ({ u: { n, text: `message ${index}` } });
-    const total = 3 * WIDE_CHILDREN;
+    const total = SPLIT_CHILDREN + WIDE_CHILDREN;
+    // Where the store changes the form it keeps the children in.
+    const limits = [WIDE_CHILDREN, SPLIT_CHILDREN].flatMap((limit) => [limit - 1, limit, limit + 1]);
     for (let index = 0; index < total; index++) {
       model[keyOf(index)] = message(index, index % 7);
       database.set([...CHANNEL, keyOf(index)], model[keyOf(index)]);
-      if ([WIDE_CHILDREN - 1, WIDE_CHILDREN, WIDE_CHILDREN + 1].includes(index + 1))
-        await check(database, model, heard, `${index + 1} children`);
+      if (limits.includes(index + 1)) await check(database, model, heard, `${index + 1} children`);
     }
     // A change inside a stored child, several children at once, an increment beside the others.
     database.set([...CHANNEL, keyOf(3), 'u', 'n'], 40);
@@ -153,8 +154,7 @@ describe('subtrees with many children', () => {
       }
       delete model[key];
       const left = keys.length - index - 1;
-      if ([WIDE_CHILDREN + 1, WIDE_CHILDREN, WIDE_CHILDREN - 1, 1, 0].includes(left))
-        await check(database, model, heard, `${left} left`);
+      if ([...limits, 1, 0].includes(left)) await check(database, model, heard, `${left} left`);
     }
     await database.close();
     database = open(t, dir);
