@@ -19,7 +19,7 @@
 // --rate (2000 unless given), in one long-lived stack process; with --stack-profile the stack also writes a
 // CPU profile and a log of its garbage collections, and is stopped cleanly instead of killed at the end.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -53,6 +53,12 @@ const { values } = parseArgs({
     endurance: { type: 'string' },
     /** Extra Node options for the stack's process (space-separated), e.g. garbage-collector settings. */
     'stack-node-options': { type: 'string' },
+    /**
+     * Keep a trace of each run in this folder: the stack's per-second log and its stalls and snapshots
+     * (loopMonitor.mjs, `loop.jsonl`), and each delivery's send time and latency (`<clients>-<load>.json`),
+     * to line the slow deliveries up with what the stack was doing.
+     */
+    trace: { type: 'string' },
   },
 });
 if (values.endurance !== undefined) {
@@ -169,6 +175,15 @@ async function run(stack: Stack, accounts: Account[], count: number, rate: numbe
     const clientsLoad = pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0) - clientsCpu;
     const results = (await Promise.all(answers)).map((answer) => (answer as { result: WorkerResult }).result);
     const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+    if (values.trace !== undefined) {
+      const samples = results.flatMap((result) =>
+        result.sentAt.map((sentAt, index) => [Math.round(sentAt * 10) / 10, result.latencies[index]]),
+      );
+      writeFileSync(
+        join(values.trace, `${count}-${rate === null ? 'saturated' : 'paced'}.json`),
+        JSON.stringify({ measureFrom, measureUntil, samples: samples.sort((a, b) => a[0] - b[0]) }),
+      );
+    }
     const sum = (pick: (result: WorkerResult) => number) => results.reduce((total, r) => total + pick(r), 0);
     return {
       clients: count,
@@ -196,13 +211,27 @@ async function run(stack: Stack, accounts: Account[], count: number, rate: numbe
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'glimora-bench-'));
+const traceEnv: Record<string, string> = {};
+const traceArgs: string[] = [];
+if (values.trace !== undefined) {
+  mkdirSync(values.trace, { recursive: true });
+  traceEnv.BENCH_LOOP_LOG = join(values.trace, 'loop.jsonl');
+  traceEnv.BENCH_STORE_DIR = join(dataDir, 'realtime', 'glimora-local-default-rtdb');
+  traceArgs.push('--import', join(import.meta.dirname, 'realtime', 'loopMonitor.mjs'));
+}
 // A limit of 0 lifts the per-address sign-up limit, which every account here would hit from 127.0.0.1.
 const stack = await startStack(
   dataDir,
-  { RATE_LIMIT_SIGNIN_PER_MINUTE: '0' },
-  profileArgs(values['stack-profile']),
+  { RATE_LIMIT_SIGNIN_PER_MINUTE: '0', ...traceEnv },
+  [
+    ...(values['stack-node-options']?.split(' ').filter(Boolean) ?? []),
+    ...profileArgs(values['stack-profile']),
+    ...traceArgs,
+  ],
   values['stack-cpus'],
+  values.trace === undefined ? undefined : join(values.trace, 'stack.log'),
 );
+if (values.trace !== undefined) console.error(`stack process ${stack.child.pid}`);
 try {
   const accounts = await createAccounts(stack.baseUrl, Math.max(...clientCounts));
   const results = [];

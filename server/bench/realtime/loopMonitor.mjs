@@ -8,15 +8,21 @@
 // Each stall over STALL_MS is also logged on its own with when it began (to the 10 ms of a timer), so that a
 // trace of the process (perf, strace) can be read at that moment; and each second says how long the main
 // thread waited for a core (its run-queue delay, /proc schedstat), how often it gave up its core and was
-// taken off it, and the hypervisor's steal time on the cores the process may run on.
+// taken off it, and the hypervisor's steal time on the cores the process may run on. Each collector pause
+// of GC_LOGGED_MS or more is logged on its own too, with its kind and when it began; and each second, the
+// bytes of the journal files that no snapshot covers yet (to see that the snapshots keep pace).
 // Plain JavaScript, as it loads before the TypeScript loader.
-import { appendFile, mkdirSync, readFileSync, watch } from 'node:fs';
+import { appendFile, mkdirSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
 const file = process.env.BENCH_LOOP_LOG;
 const TICK_MS = 10; // USER_HZ of Linux /proc
 const STALL_MS = 50;
 const STALL_TIMER_MS = 10;
+/** Collector pauses at least this long are logged on their own, with their kind. */
+const GC_LOGGED_MS = 5;
+const GC_KINDS = { 1: 'minor', 2: 'major', 4: 'incremental', 8: 'weakcb' };
 
 /** The main thread's CPU milliseconds and minor/major page faults so far. */
 function mainThread() {
@@ -59,6 +65,15 @@ function stealMs(cpus) {
   return ticks * TICK_MS;
 }
 
+/** The bytes of the journal files in `dir` (the open journal and the segments no snapshot covers yet). */
+function journalBytes(dir) {
+  let bytes = 0;
+  for (const name of readdirSync(dir))
+    if (/^journal(\.\d+)?\.log$/.test(name))
+      bytes += statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
+  return bytes;
+}
+
 function compactStalls() {
   return Number(/^compact_stall (\d+)$/m.exec(readFileSync('/proc/vmstat', 'utf8'))?.[1] ?? 0);
 }
@@ -69,6 +84,17 @@ if (file) {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       gc.maxMs = Math.max(gc.maxMs, entry.duration);
+      if (entry.duration >= GC_LOGGED_MS)
+        appendFile(
+          file,
+          JSON.stringify({
+            at: Math.round(performance.timeOrigin + entry.startTime),
+            event: 'gc',
+            kind: GC_KINDS[entry.detail?.kind] ?? entry.detail?.kind,
+            ms: Math.round(entry.duration * 10) / 10,
+          }) + '\n',
+          () => {},
+        );
       gc.totalMs += entry.duration;
     }
   }).observe({ entryTypes: ['gc'] });
@@ -127,6 +153,7 @@ if (file) {
       stealMs: stealNow - steal,
       rss,
       heapUsed,
+      ...(store ? { journalBytes: journalBytes(store) } : {}),
     };
     thread = now;
     scheduling = schedulingNow;

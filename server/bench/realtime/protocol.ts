@@ -36,6 +36,8 @@ export interface WorkerResult {
   acknowledged: number;
   /** Delivery latencies (ms) of the messages sent inside the window. */
   latencies: number[];
+  /** When each of those messages was sent (wall clock, ms since the epoch), in the same order. */
+  sentAt: number[];
   /** Messages sent inside the window that their recipient never saw before the worker gave up waiting. */
   undelivered: number;
   failures: number;

@@ -79,6 +79,7 @@ class Tally {
   acknowledged = 0;
   failures = 0;
   readonly latencies: number[] = [];
+  readonly sentAt: number[] = [];
 
   constructor(
     readonly from: number,
@@ -146,7 +147,10 @@ class Pair {
     for (const [key, sentAt] of waiting) {
       if (!snapshot.hasChild(key)) continue;
       waiting.delete(key);
-      if (this.tally?.inWindow(sentAt)) this.tally.latencies.push(at - sentAt);
+      if (this.tally?.inWindow(sentAt)) {
+        this.tally.latencies.push(at - sentAt);
+        this.tally.sentAt.push(performance.timeOrigin + sentAt);
+      }
     }
   }
 
@@ -244,6 +248,7 @@ async function run(
   return {
     acknowledged: tally.acknowledged,
     latencies: tally.latencies,
+    sentAt: tally.sentAt,
     undelivered: pairs.reduce((sum, pair) => sum + pair.undelivered(), 0),
     failures: tally.failures + listenFailures(),
   };
