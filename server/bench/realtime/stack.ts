@@ -1,12 +1,50 @@
 // The stack as its own process for a benchmark, and the CPU time of processes, from /proc.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { openSync, readFileSync, writeSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { openSync, readdirSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** CPU seconds a process has used so far (user + system). */
 export function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The processes descended from `pid`, from /proc (the stack's own PostgreSQL server). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let parent: number;
+    try {
+      parent = Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    } catch {
+      continue; // gone since the listing
+    }
+    children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+  }
+  const found: number[] = [];
+  for (let queue = [pid]; queue.length > 0;) {
+    const next = children.get(queue.pop()!) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
+/**
+ * Moves the stack's child processes to this process's own cores, off the cores the stack is pinned to:
+ * they inherit its pinning, and its PostgreSQL server (which the realtime workloads do not use) would
+ * otherwise take turns with the realtime database on its core.
+ */
+function unpinChildren(pid: number): void {
+  const own = /^Cpus_allowed_list:\s+(\S+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))![1];
+  for (const child of descendants(pid)) {
+    try {
+      execFileSync('taskset', ['-apc', own, String(child)], { stdio: 'ignore' });
+    } catch {
+      // gone since the listing
+    }
+  }
 }
 
 export interface Stack {
@@ -56,6 +94,7 @@ export async function startStack(
     child.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
   });
   child.stdout!.resume();
+  if (cpus !== undefined) unpinChildren(child.pid!);
   return {
     child,
     port,
